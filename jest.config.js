@@ -1,0 +1,20 @@
+// Two projects: app logic and components under the Android preset, and the real-engine
+// tests (*.browser.test.ts) in plain Node, where they drive Chromium.
+module.exports = {
+  // Real-engine tests start a browser; the app tests finish far sooner.
+  testTimeout: 60000,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.ts$'],
+      setupFiles: ['<rootDir>/test/nativeMocks.ts'],
+    },
+    {
+      displayName: 'browser',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.browser.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+    },
+  ],
+};

@@ -1,0 +1,1 @@
+// Placeholder until the real-engine tests land: nothing to make sure of yet.

@@ -1,0 +1,214 @@
+import type { SiteConfig } from '../main/siteConfig';
+import type { LifecycleState } from '../platform/uiToolkit';
+import type { NavigationDecision, WebViewHost } from '../platform/webViewHost';
+import type { PageServices } from './pageServices';
+import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_FILE_UPLOADER, CHANNEL_PAGE_LINK } from '../web/channels';
+import { pageMarkingScripts } from '../web/pageMarking';
+import { isUrlInternal } from '../web/navigationPolicy';
+import { handleNavigationRequest, launchInBrowser } from '../web/navigationHandler';
+import {
+  handleFilePicker,
+  injectFilePickerJS,
+  parseInputId,
+  safePickFile,
+  sendFileToWebView,
+} from '../bridge/uploadBridge';
+import { handleDownload, handlePageLink } from '../bridge/downloadReceiver';
+import { openFile } from '../bridge/openSavedFile';
+import { onLifecycleChange } from '../lifecycle/returnReload';
+
+/** What the screen renders from. A new object after every state change. */
+export interface PageSnapshot {
+  readonly showHomeBar: boolean;
+  readonly reloadOnResume: boolean;
+  readonly isPickerBusy: boolean;
+}
+
+/**
+ * The page controller: the web view handle, the page's flags and every handler. Framework-free:
+ * its services and site values come in, and the screen subscribes to its state changes.
+ */
+export class _WebViewPageState {
+  _webViewController!: WebViewHost;
+  _showHomeBar = false;
+  _isPickingFile = false;
+  _isInForeground = true;
+  _isPickerBusy = false;
+  _reloadOnResume = false;
+  /** True from creation until teardown. */
+  mounted = true;
+
+  private readonly listeners = new Set<() => void>();
+  private snapshot: PageSnapshot;
+  private stopObservingLifecycle: (() => void) | undefined;
+
+  constructor(
+    readonly services: PageServices,
+    readonly site: SiteConfig,
+  ) {
+    this.snapshot = this.makeSnapshot();
+    this._setUp();
+  }
+
+  // --- state-change notification -------------------------------------------------------------
+
+  /** Runs `update` on the flags, then rebuilds the snapshot and tells the subscribers. */
+  setState(update: () => void): void {
+    update();
+    this.snapshot = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): PageSnapshot => this.snapshot;
+
+  private makeSnapshot(): PageSnapshot {
+    return {
+      showHomeBar: this._showHomeBar,
+      reloadOnResume: this._reloadOnResume,
+      isPickerBusy: this._isPickerBusy,
+    };
+  }
+
+  // --- set-up and teardown -------------------------------------------------------------------
+
+  // The order is part of the contract with the web view: the start page's load is requested
+  // before the channels are added, and every request reaches the web view in the order issued.
+  private _setUp(): void {
+    const { services, site } = this;
+    this.stopObservingLifecycle = services.ui.observeLifecycle((state) =>
+      this._onLifecycleChange(state),
+    );
+    const web = services.createWebView();
+    web.enableScripts();
+    web.setConsoleHandler((text) => services.log.debugThrottled('JS Console Log: ' + text));
+    void web.load(site.startUrl);
+    web.addChannel(CHANNEL_BLOB_DOWNLOADER, (message, sender) => {
+      if (this._isFromServicePage(sender)) void this.handleDownload(message);
+    });
+    web.addChannel(CHANNEL_PAGE_LINK, (message, sender) => {
+      if (this._isFromServicePage(sender)) void handlePageLink(this, message);
+    });
+    web.addChannel(CHANNEL_FILE_UPLOADER, (message, sender) => {
+      if (this._isFromServicePage(sender)) void this._safePickFile(message);
+    });
+    web.setNavigationHandlers({
+      onNavigationRequest: (address) => this._onNavigationRequest(address),
+      onPageStarted: (address) => this._onPageStarted(address),
+      onPageFinished: (address) => this._onPageFinished(address),
+      onResourceError: (description) => services.log.log('WebView Error: ' + description),
+    });
+    this._webViewController = web;
+  }
+
+  /** Ends the page: stops observing the lifecycle; nothing else is released. */
+  teardown(): void {
+    this.mounted = false;
+    this.stopObservingLifecycle?.();
+    this.stopObservingLifecycle = undefined;
+  }
+
+  // --- page events ---------------------------------------------------------------------------
+
+  private _updatePageFlags(address: string): void {
+    this.setState(() => {
+      this._showHomeBar = address.includes(this.site.paymentDomain);
+      this._reloadOnResume = !address.includes(this.site.signInMarker);
+    });
+  }
+
+  _onPageStarted(address: string): void {
+    this._updatePageFlags(address);
+  }
+
+  // The four scripts are issued in the same turn and none is awaited: a new document has none of
+  // them, and the interception script must be in place before the marking scripts.
+  _onPageFinished(address: string): void {
+    this._updatePageFlags(address);
+    void this._injectFilePickerJS();
+    for (const script of pageMarkingScripts) void this._webViewController.runScript(script);
+  }
+
+  _onNavigationRequest(address: string): NavigationDecision {
+    return handleNavigationRequest(this, address);
+  }
+
+  _onLifecycleChange(state: LifecycleState): void {
+    onLifecycleChange(this, state);
+  }
+
+  /** Channels serve the app's own pages only. */
+  _isFromServicePage(senderAddress: string): boolean {
+    return this._isUrlInternal(senderAddress);
+  }
+
+  // --- screen actions ------------------------------------------------------------------------
+
+  /** Reloads the current page; completes when the web view has taken the request. */
+  _reloadPage(): Promise<void> {
+    return this._webViewController.reload();
+  }
+
+  /** The top bar's home button. Not waited for by the tap. */
+  _goHome(): void {
+    void this._webViewController.load(this.site.dashboardUrl);
+  }
+
+  /**
+   * The system back press: resolves true when the page consumed it (went back in the history),
+   * false when it should be let through and close the app.
+   */
+  async _onBackPressed(): Promise<boolean> {
+    if (await this._webViewController.canGoBack()) {
+      void this._webViewController.goBack();
+      return true;
+    }
+    return false;
+  }
+
+  // --- navigation policy ---------------------------------------------------------------------
+
+  _isUrlInternal(address: string): boolean {
+    return isUrlInternal(address, this.site);
+  }
+
+  _launchInBrowser(address: string): Promise<void> {
+    return launchInBrowser(this, address);
+  }
+
+  // --- upload bridge -------------------------------------------------------------------------
+
+  _injectFilePickerJS(): Promise<void> {
+    return injectFilePickerJS(this);
+  }
+
+  _safePickFile(message: string): Promise<void> {
+    return safePickFile(this, message);
+  }
+
+  _parseInputId(message: string): string {
+    return parseInputId(message);
+  }
+
+  _handleFilePicker(inputId: string): Promise<void> {
+    return handleFilePicker(this, inputId);
+  }
+
+  _sendFileToWebView(base64: string, name: string, inputId: string): Promise<void> {
+    return sendFileToWebView(this, base64, name, inputId);
+  }
+
+  // --- downloads -----------------------------------------------------------------------------
+
+  handleDownload(message: string): Promise<void> {
+    return handleDownload(this, message);
+  }
+
+  _openFile(directory: string, name: string): Promise<void> {
+    return openFile(this, directory, name);
+  }
+}

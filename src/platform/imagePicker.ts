@@ -1,0 +1,17 @@
+export interface ImagePickRequest {
+  source: 'gallery';
+  preferredCamera: 'rear';
+  /** Ask for the image's full metadata (EXIF included). */
+  fullMetadata: true;
+}
+
+export interface PickedImage {
+  /** A readable path (or file URI) of the picked file on the device. */
+  path: string;
+}
+
+/** The device's gallery picker. */
+export interface ImagePicker {
+  /** One image, or `null` when the user cancelled. No limit of size or quality is applied. */
+  pickImage(request: ImagePickRequest): Promise<PickedImage | null>;
+}

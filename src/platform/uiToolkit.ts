@@ -1,0 +1,45 @@
+/** App lifecycle states as the platform reports them. */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface Action {
+  label: string;
+  onPress: () => void;
+}
+
+/** A short bar shown for 4 seconds, one at a time in the order requested. */
+export interface SnackBarRequest {
+  text: string;
+  /** Tapping it runs `onPress` once and closes the bar at once. */
+  action?: Action;
+}
+
+/** A run of text inside a paragraph. Colours are ARGB numbers such as 0xff1976d2. */
+export interface TextSpan {
+  text: string;
+  underline?: boolean;
+  color?: number;
+}
+
+export type DialogBlock =
+  | { kind: 'paragraph'; spans: TextSpan[]; fontSize?: number; color?: number }
+  | { kind: 'gap'; height: number };
+
+/**
+ * A modal dialog over the page. Each action closes the dialog, then runs. A tap on the dimmed
+ * background or the system back action closes it without running any action.
+ */
+export interface DialogRequest {
+  title?: string;
+  content?: DialogBlock[];
+  actions: Action[];
+}
+
+/** The screen-level services the page controller needs from the toolkit. */
+export interface UiToolkit {
+  showSnackBar(request: SnackBarRequest): void;
+  showDialog(request: DialogRequest): void;
+  /** Subscribes to lifecycle changes; returns the function that removes the subscription. */
+  observeLifecycle(listener: (state: LifecycleState) => void): () => void;
+  /** Runs `callback` once after `delayMs`. */
+  schedule(delayMs: number, callback: () => void): void;
+}

@@ -1,0 +1,52 @@
+/** What the page decides for a navigation that a page started. */
+export type NavigationDecision = 'allow' | 'prevent';
+
+/**
+ * Called with each message posted on a channel: the text exactly as the page passed it, and the
+ * address (or origin) of the main-frame document that posted it. Messages from frames never arrive.
+ */
+export type ChannelCallback = (message: string, senderAddress: string) => void;
+
+/** The four navigation callbacks; all arrive on the UI thread. */
+export interface NavigationCallbacks {
+  /**
+   * Asked before the main frame goes to an address that a page asked for (links, form posts,
+   * `location` changes, windows opened into the view, downloads). Must answer at once. Never asked
+   * for the app's own load, reload and go-back.
+   */
+  onNavigationRequest(address: string): NavigationDecision;
+  onPageStarted(address: string): void;
+  onPageFinished(address: string): void;
+  /** A failed load of the page or of any resource it loads: the error's description. */
+  onResourceError(description: string): void;
+}
+
+/** The embedded web view, as every handler uses it. Operations are issued from the UI thread. */
+export interface WebViewHost {
+  /** The pages' own scripts and the scripts the app runs are allowed to run. */
+  enableScripts(): void;
+  /** Every console message of the page reaches `handler` (its level is not passed on). */
+  setConsoleHandler(handler: (text: string) => void): void;
+  /** A plain request for `address` without extra headers; completes when the request is taken. */
+  load(address: string): Promise<void>;
+  /** Loads the current page again; completes when the request is taken. */
+  reload(): Promise<void>;
+  /** True when the history has an earlier entry. */
+  canGoBack(): Promise<boolean>;
+  /** The main frame goes one entry back. */
+  goBack(): Promise<void>;
+  /**
+   * Evaluates `script` in the current page's main frame. Completes when evaluated; fails when the
+   * script throws, when the document changes before it has run, or when the page never answers.
+   */
+  runScript(script: string): Promise<void>;
+  /**
+   * Every main-frame document made afterwards has a global `name` with one method
+   * `postMessage(text)`, present before the page's own scripts run.
+   */
+  addChannel(name: string, callback: ChannelCallback): void;
+  setNavigationHandlers(callbacks: NavigationCallbacks): void;
+}
+
+/** Creates the page's one web view. */
+export type CreateWebView = () => WebViewHost;

@@ -1,0 +1,85 @@
+import type { SiteConfig } from '../../src/main/siteConfig';
+import type { PageServices } from '../../src/page/pageServices';
+import { _WebViewPageState } from '../../src/page/WebViewPageState';
+import { FakeWebViewHost } from './fakeWebViewHost';
+import {
+  FakeDocumentsDirectory,
+  FakeFileAccess,
+  FakeFileOpener,
+  FakeImagePicker,
+  FakeLog,
+  FakeUi,
+  FakeUrlLauncher,
+} from './fakeServices';
+import { CallRecorder } from './recorder';
+
+export * from './fakeServices';
+export * from './fakeWebViewHost';
+export * from './recorder';
+
+/** A site of the service as the tests see it; same shape as the compiled-in one. */
+export const testSite: SiteConfig = {
+  startUrl: 'https://app.belvora.ro',
+  dashboardUrl: 'https://app.belvora.ro/dashboard',
+  mediaHosts: ['youtube.com', 'youtu.be', 'player.vimeo.com'],
+  paymentDomain: 'secure.plativo.ro',
+  serviceDomain: 'belvora.ro',
+  chatDomain: 'tawk.to',
+  siteDisplayName: 'www.Belvora.ro',
+  publicFileMarker: 'api/public-file',
+  signInMarker: '/auth',
+  appTitle: 'Belvora',
+};
+
+export interface Fakes {
+  recorder: CallRecorder;
+  webView: FakeWebViewHost;
+  urlLauncher: FakeUrlLauncher;
+  imagePicker: FakeImagePicker;
+  documentsDirectory: FakeDocumentsDirectory;
+  fileOpener: FakeFileOpener;
+  fileAccess: FakeFileAccess;
+  ui: FakeUi;
+  log: FakeLog;
+}
+
+export function makeFakes(): Fakes {
+  const recorder = new CallRecorder();
+  return {
+    recorder,
+    webView: new FakeWebViewHost(recorder),
+    urlLauncher: new FakeUrlLauncher(recorder),
+    imagePicker: new FakeImagePicker(recorder),
+    documentsDirectory: new FakeDocumentsDirectory(recorder),
+    fileOpener: new FakeFileOpener(recorder),
+    fileAccess: new FakeFileAccess(recorder),
+    ui: new FakeUi(recorder),
+    log: new FakeLog(),
+  };
+}
+
+export function servicesOf(fakes: Fakes): PageServices {
+  return {
+    createWebView: () => {
+      fakes.recorder.record('webView', 'create', []);
+      return fakes.webView;
+    },
+    urlLauncher: fakes.urlLauncher,
+    imagePicker: fakes.imagePicker,
+    documentsDirectory: fakes.documentsDirectory,
+    fileOpener: fakes.fileOpener,
+    fileAccess: fakes.fileAccess,
+    ui: fakes.ui,
+    log: fakes.log,
+  };
+}
+
+/** The real page controller over fresh fakes. `overrides` replaces single services. */
+export function startPage(
+  overrides: Partial<PageServices> = {},
+  site: SiteConfig = testSite,
+): { page: _WebViewPageState; fakes: Fakes } {
+  const fakes = makeFakes();
+  const page = new _WebViewPageState({ ...servicesOf(fakes), ...overrides }, site);
+  return { page, fakes };
+}

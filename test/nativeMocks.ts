@@ -1,0 +1,1 @@
+// Native-boundary mocks shared by the app tests.
