@@ -35,6 +35,8 @@ export class _WebViewPageState {
   _isInForeground = true;
   _isPickerBusy = false;
   _reloadOnResume = false;
+  /** The current absence began while an image pick was under way: its return must not reload. */
+  _leftDuringPick = false;
   /** True from creation until teardown. */
   mounted = true;
 

@@ -1,0 +1,120 @@
+import { startPage } from '../../../test/fakes';
+
+/**
+ * A lifecycle script: page events, lifecycle states, the clock, and an image pick's start and end
+ * as the upload bridge marks them (busy and picking flags up, then both down).
+ */
+type Step =
+  | `page:${string}`
+  | 'paused'
+  | 'hidden'
+  | 'resumed'
+  | 'inactive'
+  | 'detached'
+  | `wait:${number}`
+  | 'pickStart'
+  | 'pickEnd'
+  | 'teardown';
+
+function run(steps: Step[]): { reloads: number; page: ReturnType<typeof startPage>['page'] } {
+  const { page, fakes } = startPage();
+  for (const step of steps) {
+    if (step.startsWith('page:')) fakes.webView.pageFinished(step.slice(5));
+    else if (step.startsWith('wait:')) fakes.ui.advance(Number(step.slice(5)));
+    else if (step === 'pickStart') {
+      page._isPickerBusy = true;
+      page._isPickingFile = true;
+    } else if (step === 'pickEnd') {
+      page._isPickingFile = false;
+      page._isPickerBusy = false;
+    } else if (step === 'teardown') page.teardown();
+    else fakes.ui.lifecycle(step as 'paused');
+  }
+  return { reloads: fakes.webView.reloads, page };
+}
+
+const home = 'page:https://app.belvora.ro/orders';
+
+describe('reload on return to the foreground', () => {
+  it.each<[string, Step[], number]>([
+    ['home and back reloads after 500 ms', [home, 'paused', 'resumed', 'wait:500'], 1],
+    ['not before 500 ms', [home, 'paused', 'resumed', 'wait:499'], 0],
+    ['hidden counts as leaving', [home, 'hidden', 'resumed', 'wait:500'], 1],
+    [
+      'not on a sign-in page',
+      ['page:https://app.belvora.ro/auth/login', 'paused', 'resumed', 'wait:500'],
+      0,
+    ],
+    ['not before any page event', ['paused', 'resumed', 'wait:500'], 0],
+    ['inactive alone never reloads', [home, 'inactive', 'resumed', 'wait:500'], 0],
+    ['detached does nothing', [home, 'detached', 'resumed', 'wait:500'], 0],
+    ['a resume without leaving does not reload', [home, 'resumed', 'wait:500'], 0],
+    [
+      'several resumes within 500 ms reload once',
+      [home, 'paused', 'resumed', 'wait:100', 'resumed', 'wait:100', 'resumed', 'wait:1000'],
+      1,
+    ],
+    [
+      'leaving again within 500 ms does not cancel the check',
+      [home, 'paused', 'resumed', 'wait:200', 'paused', 'wait:300'],
+      1,
+    ],
+    [
+      'every later absence reloads again',
+      [home, 'paused', 'resumed', 'wait:500', 'paused', 'resumed', 'wait:500'],
+      2,
+    ],
+    [
+      'a pick that ends before the check does not reload',
+      [home, 'pickStart', 'paused', 'resumed', 'wait:100', 'pickEnd', 'wait:400'],
+      0,
+    ],
+    [
+      'a pick that ends after the check does not reload',
+      [home, 'pickStart', 'paused', 'resumed', 'wait:500', 'pickEnd'],
+      0,
+    ],
+    [
+      'a pick still under way when the check ran, then leaving',
+      [
+        home,
+        'pickStart',
+        'paused',
+        'resumed',
+        'wait:500',
+        'paused',
+        'resumed',
+        'wait:100',
+        'pickEnd',
+        'wait:400',
+      ],
+      0,
+    ],
+    [
+      'the next plain return after a pick reloads',
+      [
+        home,
+        'pickStart',
+        'paused',
+        'resumed',
+        'wait:50',
+        'pickEnd',
+        'wait:450',
+        'paused',
+        'resumed',
+        'wait:500',
+      ],
+      1,
+    ],
+    ['after teardown nothing reloads', [home, 'paused', 'resumed', 'teardown', 'wait:500'], 0],
+    ['after teardown the observer is gone', [home, 'teardown', 'paused', 'resumed', 'wait:500'], 0],
+  ])('%s', (_name, steps, reloads) => {
+    expect(run(steps).reloads).toBe(reloads);
+  });
+
+  it('the return check clears the picking flag and ends the absence', () => {
+    const { page } = run([home, 'pickStart', 'paused', 'resumed', 'wait:500']);
+    expect(page._isPickingFile).toBe(false);
+    expect(page._isInForeground).toBe(true);
+  });
+});
