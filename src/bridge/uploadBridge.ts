@@ -1,19 +1,99 @@
 import type { _WebViewPageState } from '../page/WebViewPageState';
+import type { ImagePickRequest } from '../platform/imagePicker';
+import { buildDeliveryScript, clickInterceptionScript } from './uploadScripts';
 
-// Placeholders until the upload bridge lands.
-export async function injectFilePickerJS(_page: _WebViewPageState): Promise<void> {}
+export const NOTHING_PICKED_TEXT = 'Nu a fost selectat niciun fisier.';
+export const PICK_FAILED_TEXT = 'Eroare la alegerea fisierului: ';
+export const DELIVERY_FAILED_TEXT = 'Failed to process file';
 
-export async function safePickFile(_page: _WebViewPageState, _message: string): Promise<void> {}
+const GALLERY_REQUEST: ImagePickRequest = {
+  source: 'gallery',
+  preferredCamera: 'rear',
+  fullMetadata: true,
+};
 
-export function parseInputId(_message: string): string {
-  return '';
+/** Installs the click interception in the current document. Failures are left to the caller. */
+export function injectFilePickerJS(page: _WebViewPageState): Promise<void> {
+  return page._webViewController.runScript(clickInterceptionScript);
 }
 
-export async function handleFilePicker(_page: _WebViewPageState, _inputId: string): Promise<void> {}
+/**
+ * Serves one upload request at a time: a request that arrives while another is served (a second
+ * tap, or one tap seen by two listeners) is dropped, not queued. Never rejects.
+ */
+export async function safePickFile(page: _WebViewPageState, message: string): Promise<void> {
+  if (page._isPickerBusy) return;
+  try {
+    page.setState(() => {
+      page._isPickerBusy = true;
+    });
+    await page._handleFilePicker(page._parseInputId(message));
+  } catch {
+    // The handler shows its own failures; anything past it has nothing left to tell the user.
+  } finally {
+    page.setState(() => {
+      page._isPickerBusy = false;
+    });
+  }
+}
 
+/** The request's "inputId", or "" for anything else (the bare "pickFile" text included). */
+export function parseInputId(message: string): string {
+  let request: unknown;
+  try {
+    request = JSON.parse(message);
+  } catch {
+    return '';
+  }
+  if (typeof request !== 'object' || request === null || Array.isArray(request)) return '';
+  const inputId: unknown = (request as Record<string, unknown>).inputId;
+  return typeof inputId === 'string' ? inputId : '';
+}
+
+/** Picks one image from the gallery and delivers it to the input with `inputId`. Never rejects. */
+export async function handleFilePicker(page: _WebViewPageState, inputId: string): Promise<void> {
+  const { imagePicker, fileAccess, ui } = page.services;
+  page._isPickingFile = true;
+  try {
+    const picked = await imagePicker.pickImage(GALLERY_REQUEST);
+    if (picked === null) {
+      if (page.mounted) ui.showSnackBar({ text: NOTHING_PICKED_TEXT });
+      return;
+    }
+    // Read as base64 by the platform itself: the bytes never pass through JavaScript.
+    const base64 = await fileAccess.readFileBase64(picked.path);
+    const name = picked.path.slice(picked.path.lastIndexOf('/') + 1);
+    await page._sendFileToWebView(base64, name, inputId);
+  } catch (error) {
+    if (page.mounted) ui.showSnackBar({ text: PICK_FAILED_TEXT + errorText(error) });
+  } finally {
+    page._isPickingFile = false;
+  }
+}
+
+/**
+ * Runs the delivery script and waits for it. A script the page could not run is reported here;
+ * a `base64` that is not standard base64 is thrown to the caller, as a failed encoding.
+ */
 export async function sendFileToWebView(
-  _page: _WebViewPageState,
-  _base64: string,
-  _name: string,
-  _inputId: string,
-): Promise<void> {}
+  page: _WebViewPageState,
+  base64: string,
+  name: string,
+  inputId: string,
+): Promise<void> {
+  const script = buildDeliveryScript(base64, name, inputId);
+  try {
+    await page._webViewController.runScript(script);
+  } catch {
+    if (page.mounted) page.services.ui.showSnackBar({ text: DELIVERY_FAILED_TEXT });
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return '';
+  }
+}

@@ -1,6 +1,24 @@
-import type { ImagePicker } from '../imagePicker';
+import * as ExpoImagePicker from 'expo-image-picker';
+import type { ImagePicker, ImagePickRequest, PickedImage } from '../imagePicker';
 
-// Placeholder until the expo-image-picker adapter lands.
+/**
+ * The gallery picker over expo-image-picker: one image, no editing, the file as it is (quality 1,
+ * no size limit) with its EXIF data. The rear camera only matters where the picker offers one.
+ */
 export function createImagePicker(): ImagePicker {
-  return { pickImage: async () => null };
+  return {
+    async pickImage(request: ImagePickRequest): Promise<PickedImage | null> {
+      const result = await ExpoImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: false,
+        allowsEditing: false,
+        exif: request.fullMetadata,
+        quality: 1,
+        // The request's only source is the gallery and its only camera the rear one.
+        cameraType: ExpoImagePicker.CameraType.back,
+      });
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      return asset ? { path: asset.uri } : null;
+    },
+  };
 }

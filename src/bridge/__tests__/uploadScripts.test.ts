@@ -1,0 +1,154 @@
+import fc from 'fast-check';
+import { jsStringLiteral } from '../jsString';
+import { buildDeliveryScript } from '../uploadScripts';
+
+/** Texts that end a literal, a script element or a template early, or that transports mangle. */
+const HOSTILE: [string, string][] = [
+  ['quotes', `it's "a" file`],
+  ['backslashes', 'C:\\img\\"x.jpg\\'],
+  ['line breaks', 'a\nb\r\nc'],
+  ['line and paragraph separators', 'a\u2028b\u2029c'],
+  ['a closing script tag', '</script><script>window.pwned=1</script>'],
+  ['lone surrogates', 'x\ud800y\udfffz'],
+  ['NUL and controls', 'a\u0000b\u0007\u001f\u007f'],
+  ['a template substitution', '${window.pwned=1}`'],
+  ['code after a quote', `"';window.pwned=1;//`],
+  ['non-ASCII', 'poză_ăîșț_😀.jpg'],
+];
+
+/** The characters of `text` outside printable ASCII (line feeds allowed where `lines` is set). */
+function unsafeCharacters(text: string, lines = false): string[] {
+  return text.match(lines ? /[^\n\x20-\x7e]/g : /[^\x20-\x7e]/g) ?? [];
+}
+
+// Any UTF-16 code unit, with the dangerous ones far more often than chance would give.
+const codeUnit = fc.oneof(
+  fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
+  fc.constantFrom('"', "'", '\\', '\n', '\u2028', '\u2029', '\ud83d', '\ude00', '<', '`', '$', '{'),
+);
+
+describe('jsStringLiteral', () => {
+  it('evaluates back to any text and is printable ASCII', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: codeUnit }), (text) => {
+        const literal = jsStringLiteral(text);
+        expect(unsafeCharacters(literal)).toEqual([]);
+        expect(new Function('return ' + literal)()).toBe(text);
+      }),
+    );
+  });
+
+  it.each(HOSTILE)('keeps %s inside the literal', (_what, text) => {
+    const literal = jsStringLiteral(text);
+    expect(unsafeCharacters(literal)).toEqual([]);
+    expect(literal).not.toMatch(/<\/script|\$\{|`/i);
+    // Also still one literal when the script itself sits in a template or an HTML script element.
+    expect(new Function('return `${' + literal + '}`')()).toBe(text);
+  });
+});
+
+/** Runs a delivery script over a recording stand-in of the page's DOM. */
+function runDelivery(script: string, ids: string[]) {
+  const seen = {
+    lookedUp: [] as string[],
+    files: [] as { name: string; type: string; bytes: number[] }[],
+    events: [] as { type: string; bubbles: boolean; id: string }[],
+  };
+  class FakeBlob {
+    constructor(
+      readonly parts: (Uint8Array | FakeBlob)[],
+      readonly options: { type: string },
+    ) {}
+    bytes(): number[] {
+      return this.parts.flatMap((p) => (p instanceof FakeBlob ? p.bytes() : [...p]));
+    }
+  }
+  class FakeFile extends FakeBlob {
+    constructor(
+      parts: FakeBlob[],
+      readonly name: string,
+      options: { type: string },
+    ) {
+      super(parts, options);
+    }
+  }
+  class FakeDataTransfer {
+    files: FakeFile[] = [];
+    items = { add: (file: FakeFile) => this.files.push(file) };
+  }
+  class FakeEvent {
+    constructor(
+      readonly type: string,
+      readonly init: { bubbles?: boolean },
+    ) {}
+  }
+  const document = {
+    getElementById(id: string) {
+      seen.lookedUp.push(id);
+      if (!ids.includes(id)) return null;
+      return {
+        set files(list: FakeFile[]) {
+          for (const f of list)
+            seen.files.push({ name: f.name, type: f.options.type, bytes: f.bytes() });
+        },
+        dispatchEvent: (event: FakeEvent) =>
+          seen.events.push({ type: event.type, bubbles: event.init.bubbles === true, id }),
+      };
+    },
+  };
+  const atob = (text: string) => Buffer.from(text, 'base64').toString('latin1');
+  new Function('atob', 'Blob', 'File', 'DataTransfer', 'Event', 'document', script)(
+    atob,
+    FakeBlob,
+    FakeFile,
+    FakeDataTransfer,
+    FakeEvent,
+    document,
+  );
+  return seen;
+}
+
+describe('buildDeliveryScript', () => {
+  // 2500 bytes: three slices, the last one short.
+  const bytes = Array.from({ length: 2500 }, (_, i) => (i * 7 + 3) % 256);
+  const base64 = Buffer.from(bytes).toString('base64');
+
+  it.each(HOSTILE)('delivers a name and an id with %s unchanged', (_what, text) => {
+    const script = buildDeliveryScript(base64, text, text);
+    expect(unsafeCharacters(script, true)).toEqual([]);
+    const seen = runDelivery(script, [text]);
+    expect(seen.lookedUp).toEqual([text]);
+    expect(seen.files).toEqual([{ name: text, type: 'image/*', bytes }]);
+    expect(seen.events).toEqual([{ type: 'change', bubbles: true, id: text }]);
+  });
+
+  it('delivers nothing when no element has the id', () => {
+    const seen = runDelivery(buildDeliveryScript(base64, 'a.jpg', 'gone'), ['other']);
+    expect(seen.lookedUp).toEqual(['gone']);
+    expect(seen.files).toEqual([]);
+    expect(seen.events).toEqual([]);
+  });
+
+  it('delivers an empty file', () => {
+    expect(runDelivery(buildDeliveryScript('', 'e.jpg', 'i'), ['i']).files).toEqual([
+      { name: 'e.jpg', type: 'image/*', bytes: [] },
+    ]);
+  });
+
+  it.each(['', 'AA==', 'AAA=', 'AAAA', 'ab+/Zz09'])('accepts the base64 text %j', (text) => {
+    expect(() => buildDeliveryScript(text, 'a', 'b')).not.toThrow();
+  });
+
+  it.each([
+    ['a wrong length', 'AAA'],
+    ['padding inside', 'AA=A'],
+    ['too much padding', 'A==='],
+    ['only padding', '===='],
+    ['a line break', 'AAAA\nAAAA'],
+    ['a quote and code', 'AA";x'],
+    ['the URL-safe alphabet', 'ab-_'],
+    ['non-ASCII', 'AAÄA'],
+  ])('rejects base64 with %s', (_what, text) => {
+    expect(() => buildDeliveryScript(text, 'a', 'b')).toThrow('not valid base64');
+  });
+});

@@ -1,0 +1,81 @@
+import { jsStringLiteral } from './jsString';
+
+/**
+ * Catches taps on file inputs of the main document and asks the app for an image instead of
+ * opening the web view's own chooser (it has none). Defines `window.FileUploader` for pages that
+ * ask directly. The listener sits in the capture phase and never stops propagation, so the page's
+ * own click handlers still run. Each run adds a further listener; the app drops the duplicate
+ * request while the first is served.
+ */
+export const clickInterceptionScript = `(function () {
+  window.FileUploader = {
+    pickFile: function () {
+      window.FileUploaderBridge.postMessage('pickFile');
+    },
+    postMessage: function (message) {
+      window.FileUploaderBridge.postMessage(message);
+    }
+  };
+  document.addEventListener('click', function (event) {
+    var target = event.target;
+    if (!target || target.type !== 'file') return;
+    event.preventDefault();
+    var id = typeof target.id === 'string' && target.id !== '' ? target.id : 'unknown';
+    window.FileUploader.postMessage(JSON.stringify({ action: 'pickFile', inputId: id }));
+  }, true);
+})();`;
+
+// Standard base64 (RFC 4648 alphabet, "=" padding, no line breaks). A search for a character
+// outside the alphabet is one native scan, several times faster than matching the whole text
+// against a pattern; padding and length are checked on their own. Valid text can then go into the
+// script as it stands, since the alphabet holds no quote, backslash or line break.
+const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/=]/;
+
+function isStandardBase64(text: string): boolean {
+  if (text.length % 4 !== 0 || OUTSIDE_ALPHABET.test(text)) return false;
+  const padding = text.indexOf('=');
+  return (
+    padding === -1 ||
+    padding === text.length - 1 ||
+    (padding === text.length - 2 && text[text.length - 1] === '=')
+  );
+}
+
+// The in-page half of the delivery: slices of 1024 characters, each turned into bytes, make the
+// file; setting `files` fires nothing by itself, so the one "change" event is dispatched here.
+const DELIVER = `var binary = atob(data);
+  var slices = [];
+  for (var offset = 0; offset < binary.length; offset += 1024) {
+    var slice = binary.slice(offset, offset + 1024);
+    var bytes = new Uint8Array(slice.length);
+    for (var i = 0; i < slice.length; i++) bytes[i] = slice.charCodeAt(i);
+    slices.push(bytes);
+  }
+  var blob = new Blob(slices, { type: 'image/*' });
+  var file = new File([blob], name, { type: 'image/*' });
+  var input = document.getElementById(inputId);
+  if (!input) return;
+  var transfer = new DataTransfer();
+  transfer.items.add(file);
+  input.files = transfer.files;
+  input.dispatchEvent(new Event('change', { bubbles: true }));`;
+
+/**
+ * The script that puts a picked image into the page's input with id `inputId` and fires its
+ * "change" event; it does nothing when no element has that id, and throws when the page cannot
+ * take the file. Throws here when `base64` is not standard base64.
+ */
+export function buildDeliveryScript(base64: string, name: string, inputId: string): string {
+  if (!isStandardBase64(base64)) throw new Error('The image is not valid base64');
+  return (
+    '(function () {\n  var data = "' +
+    base64 +
+    '";\n  var name = ' +
+    jsStringLiteral(name) +
+    ';\n  var inputId = ' +
+    jsStringLiteral(inputId) +
+    ';\n  ' +
+    DELIVER +
+    '\n})();'
+  );
+}
