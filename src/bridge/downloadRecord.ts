@@ -1,0 +1,95 @@
+/** A file that a page hands over on "BlobDownloader", checked and with its name made safe. */
+export interface DownloadRecord {
+  /** The file's bytes in strict standard base64. */
+  data: string;
+  /** The last path component of the name the page gave; safe to use directly in a directory. */
+  name: string;
+  /** The page's media type; checked to be a text and not used otherwise. */
+  type: string;
+}
+
+/** The longest file name most file systems take, in UTF-8 bytes. */
+const MAX_NAME_BYTES = 255;
+
+// Underscore is in \w but not in the base64 alphabet; it is ruled out separately because
+// V8 scans \w far faster than an explicit class, and this test runs over whole files.
+const BASE64_SHAPE = /^[\w+/]*={0,2}$/;
+// Characters whose value leaves the low bits zero that padding drops: 4 bits before "==",
+// 2 bits before "=".
+const ZERO_LOW_4 = 'AQgw';
+const ZERO_LOW_2 = 'AEIMQUYcgkosw048';
+
+// Control characters (C0, DEL, C1), and the bidirectional embeddings, overrides and isolates
+// that let "gpj.exe" show as "exe.jpg".
+const UNSAFE_NAME_CHAR = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\\]/;
+const ONLY_DOTS_AND_SPACES = /^[. ]*$/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * True when `data` is standard base64 exactly: RFC 4648 alphabet, length a multiple of 4, "="
+ * only as final padding, zero padding bits, nothing else. Lenient decoders accept more and would
+ * save a file that is not what the page meant.
+ */
+export function isStrictBase64(data: string): boolean {
+  const length = data.length;
+  if (length % 4 !== 0 || !BASE64_SHAPE.test(data) || data.includes('_')) return false;
+  if (length === 0) return true;
+  if (data.charCodeAt(length - 2) === 0x3d) return ZERO_LOW_4.includes(data[length - 3]);
+  if (data.charCodeAt(length - 1) === 0x3d) return ZERO_LOW_2.includes(data[length - 2]);
+  return true;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * The name reduced to what follows its last "/", or throws when that cannot name a file directly
+ * inside a directory. "%", "#", "?" and spaces are kept as they are: the file is saved under
+ * exactly that name.
+ */
+export function safeFileName(name: string): string {
+  const last = name.slice(name.lastIndexOf('/') + 1);
+  if (ONLY_DOTS_AND_SPACES.test(last)) throw new Error('The file name is empty or only dots');
+  if (UNSAFE_NAME_CHAR.test(last) || LONE_SURROGATE.test(last)) {
+    throw new Error('The file name holds a character that cannot be saved');
+  }
+  if (last.length > MAX_NAME_BYTES || utf8Length(last) > MAX_NAME_BYTES) {
+    throw new Error('The file name is too long');
+  }
+  return last;
+}
+
+function readText(record: Record<string, unknown>, member: string): string {
+  const value = record[member];
+  if (typeof value !== 'string') throw new Error(`The record has no text "${member}"`);
+  return value;
+}
+
+/**
+ * Reads a `DownloadRecord` text: a JSON object whose "data", "name" and "type" are texts, with
+ * strict base64 data and a name that is safe as a file name. Throws on anything else.
+ */
+export function parseDownloadRecord(message: string): DownloadRecord {
+  const parsed: unknown = JSON.parse(message);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('The record is not a JSON object');
+  }
+  const record = parsed as Record<string, unknown>;
+  const data = readText(record, 'data');
+  const rawName = readText(record, 'name');
+  const type = readText(record, 'type');
+  const name = safeFileName(rawName);
+  if (!isStrictBase64(data)) throw new Error('The record\'s "data" is not standard base64');
+  return { data, name, type };
+}
