@@ -1,10 +1,13 @@
-import type { DocumentsDirectory } from '../documentsDirectory';
+import { Paths } from 'expo-file-system';
 
-// Placeholder until the expo-file-system adapter lands.
+import type { DocumentsDirectory } from '../documentsDirectory';
+import { fileUriToPath } from './fileAccess';
+
+/** The app's private files directory, as expo-file-system names it, turned into a plain path. */
 export function createDocumentsDirectory(): DocumentsDirectory {
   return {
-    getDocumentsDirectory: async () => {
-      throw new Error('documents directory not available yet');
+    async getDocumentsDirectory() {
+      return fileUriToPath(Paths.document.uri);
     },
   };
 }
