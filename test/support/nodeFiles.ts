@@ -1,6 +1,8 @@
-import { mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { writeFile as writeFileCallback } from 'node:fs';
+import { mkdtemp, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import type { DocumentsDirectory } from '../../src/platform/documentsDirectory';
 import type { FileAccess } from '../../src/platform/fileAccess';
@@ -23,6 +25,12 @@ export interface NodeFilesOptions {
   onDecoded?: (bytes: Buffer) => void;
 }
 
+/**
+ * Writes a whole buffer in one request to the thread pool, as a native write does; the promise
+ * API splits it into chunks that each wait for a turn of the JS thread.
+ */
+export const writeWhole = promisify(writeFileCallback);
+
 /** File access over Node's fs, on paths as the app passes them (plain, never URI-decoded). */
 export function nodeFileAccess(options: NodeFilesOptions = {}): FileAccess {
   return {
@@ -39,7 +47,7 @@ export function nodeFileAccess(options: NodeFilesOptions = {}): FileAccess {
     async writeFileBase64(path, base64) {
       const bytes = Buffer.from(base64, 'base64');
       options.onDecoded?.(bytes);
-      await writeFile(path, bytes);
+      await writeWhole(path, bytes);
     },
     async move(from, to) {
       await rename(from, to);
