@@ -60,13 +60,13 @@ function utf8Length(text: string): number {
  */
 export function safeFileName(name: string): string {
   const last = name.slice(name.lastIndexOf('/') + 1);
+  // Every code unit is at least one byte: a longer text is refused before it is scanned.
+  if (last.length > MAX_NAME_BYTES) throw new Error('The file name is too long');
   if (ONLY_DOTS_AND_SPACES.test(last)) throw new Error('The file name is empty or only dots');
   if (UNSAFE_NAME_CHAR.test(last) || LONE_SURROGATE.test(last)) {
     throw new Error('The file name holds a character that cannot be saved');
   }
-  if (last.length > MAX_NAME_BYTES || utf8Length(last) > MAX_NAME_BYTES) {
-    throw new Error('The file name is too long');
-  }
+  if (utf8Length(last) > MAX_NAME_BYTES) throw new Error('The file name is too long');
   return last;
 }
 
