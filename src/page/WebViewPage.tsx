@@ -1,13 +1,145 @@
-import { View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SiteConfig } from '../main/siteConfig';
 import type { AppServices } from '../main/startServices';
+import { NativeUiToolkit } from '../platform/native/uiToolkit';
+import { UiToolkitView } from '../platform/native/uiToolkitView';
+import { WebViewView } from '../platform/native/webViewBinding';
+import { createNativeWebViewHost, type NativeWebViewHost } from '../platform/native/webViewHost';
+import { _WebViewPageState } from './WebViewPageState';
 
 export interface WebViewPageProps {
   services: AppServices;
   site: SiteConfig;
 }
 
-// Placeholder until the Android host lands.
-export function WebViewPage(_props: WebViewPageProps) {
-  return <View style={{ flex: 1 }} />;
+/** The app's one screen: the controller is made when it mounts and torn down when it unmounts. */
+export function WebViewPage({ services, site }: WebViewPageProps) {
+  const [native] = useState(() => ({
+    ui: new NativeUiToolkit(),
+    host: createNativeWebViewHost(),
+  }));
+  const [page, setPage] = useState<_WebViewPageState>();
+  useEffect(() => {
+    const created = new _WebViewPageState(
+      { ...services, createWebView: () => native.host, ui: native.ui },
+      site,
+    );
+    setPage(created);
+    return () => {
+      created.teardown();
+      native.host.dispose();
+    };
+  }, [services, site, native]);
+  return (
+    <>
+      {page ? <PageBody page={page} host={native.host} ui={native.ui} site={site} /> : null}
+      <UiToolkitView toolkit={native.ui} />
+    </>
+  );
 }
+
+interface PageBodyProps {
+  page: _WebViewPageState;
+  host: NativeWebViewHost;
+  ui: NativeUiToolkit;
+  site: SiteConfig;
+}
+
+function PageBody({ page, host, ui, site }: PageBodyProps) {
+  const { showHomeBar } = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const { atTop } = useSyncExternalStore(host.subscribeView, host.getViewState);
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const dialog = ui.getState().dialog;
+      if (dialog) {
+        ui.closeDialog(dialog.id);
+        return true;
+      }
+      // The platform wants its answer now and the history check is asynchronous: keep the
+      // press, and let it through by hand once the page has decided.
+      page._onBackPressed().then((consumed) => {
+        if (!consumed) BackHandler.exitApp();
+      }, reportUncaught);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [page, ui]);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    // A failed reload still ends the spinner, and still reaches the handler for uncaught errors.
+    page._reloadPage().then(
+      () => setRefreshing(false),
+      (error: unknown) => {
+        setRefreshing(false);
+        reportUncaught(error);
+      },
+    );
+  };
+
+  return (
+    <View
+      style={[
+        styles.screen,
+        {
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          // The keyboard's reported height leaves out the navigation bar under it.
+          paddingBottom: insets.bottom + keyboardHeight,
+        },
+      ]}
+    >
+      {showHomeBar ? (
+        <Appbar>
+          <Appbar.Action icon="home" accessibilityLabel="Home" onPress={() => page._goHome()} />
+          <Appbar.Content title={site.appTitle} />
+        </Appbar>
+      ) : null}
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.fill}
+        // The web view scrolls by itself; this view only carries the pull-down control, which is
+        // enabled while the page reports that it is at its top.
+        scrollEnabled={false}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} enabled={atTop} onRefresh={onRefresh} />
+        }
+      >
+        <WebViewView host={host} style={styles.fill} />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Hands a failure that no handler guards to the platform's handler for uncaught errors. */
+function reportUncaught(error: unknown): void {
+  ErrorUtils.getGlobalHandler()(error, false);
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+});

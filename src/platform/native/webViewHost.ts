@@ -244,6 +244,13 @@ export class NativeWebViewHost implements WebViewHost {
     if (atTop !== this.view.atTop) this.setView({ atTop });
   }
 
+  /** The screen has gone: runs still waiting fail now rather than at their time-out. */
+  dispose(): void {
+    this.controls = undefined;
+    this.queued = [];
+    this.newDocument('The page has gone');
+  }
+
   /** The web view's render process died: pending runs fail and the view is made anew. */
   handleRenderProcessGone(): void {
     this.newDocument('The page went away before the script ran');

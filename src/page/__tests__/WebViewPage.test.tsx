@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, BackHandler, DeviceEventEmitter, RefreshControl } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AppServices } from '../../main/startServices';
+import { makeFakes, servicesOf, testSite, type Fakes } from '../../../test/fakes';
+import { WebViewPage } from '../WebViewPage';
+
+// react-native-webview at its boundary: the test plays the native view through its props.
+// Its page answers every script run as evaluated, through the reply path the start-up script uses.
+const SECRET = '07'.repeat(32);
+const mockWebView = {
+  props: undefined as any,
+  controls: {
+    injectJavaScript: jest.fn((piece: string) => {
+      const run = /\]\("([0-9a-f]+)",\d+,true,/.exec(piece);
+      if (run) {
+        const data = `${SECRET}|r|${run[1]}|1|`;
+        mockWebView.props.onMessage({ nativeEvent: { data, url: 'https://app.belvora.ro' } });
+      }
+    }),
+    reload: jest.fn(),
+    goBack: jest.fn(),
+    stopLoading: jest.fn(),
+  },
+};
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  function WebView(props: any) {
+    mockWebView.props = props;
+    React.useImperativeHandle(props.ref, () => mockWebView.controls);
+    return React.createElement(View, { testID: 'web-view' });
+  }
+  return { WebView, default: WebView };
+});
+jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(n).fill(7) }));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+const payment = 'https://secure.plativo.ro/pay/123';
+
+function renderPage(): Fakes {
+  jest.clearAllMocks();
+  const fakes = makeFakes();
+  const { createWebView: _c, ui: _u, ...services } = servicesOf(fakes);
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <WebViewPage services={services as AppServices} site={testSite} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return fakes;
+}
+
+const web = () => mockWebView.props;
+const pageEvent = (name: 'onLoadStart' | 'onLoad', url: string, canGoBack = false) =>
+  act(() => web()[name]({ nativeEvent: { url, loading: true, canGoBack } }));
+const pressBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+
+describe('WebViewPage', () => {
+  it('loads the start address and shows the top bar only on the payment gateway', () => {
+    renderPage();
+    expect(web().source).toEqual({ uri: testSite.startUrl });
+    expect(screen.queryByText('Belvora')).toBeNull();
+
+    pageEvent('onLoadStart', payment);
+    expect(screen.getByText('Belvora')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Home'));
+    expect(web().source).toEqual({ uri: testSite.dashboardUrl });
+
+    pageEvent('onLoadStart', testSite.dashboardUrl);
+    expect(screen.queryByText('Belvora')).toBeNull();
+    expect(screen.queryByLabelText('Home')).toBeNull();
+  });
+
+  it.each([
+    [true, 'goes back in the web view', 1, 0],
+    [false, 'lets the app close', 0, 1],
+  ])('back with history %s %s', async (canGoBack, _what, backs, exits) => {
+    renderPage();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    pageEvent('onLoad', testSite.startUrl + '/a', canGoBack);
+    await pressBack();
+    expect(mockWebView.controls.goBack).toHaveBeenCalledTimes(backs);
+    expect(exitApp).toHaveBeenCalledTimes(exits);
+  });
+
+  it('back with a dialog open only closes the dialog', async () => {
+    const fakes = renderPage();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    fakes.urlLauncher.openAnswer = false;
+    await act(async () => {
+      web().onShouldStartLoadWithRequest({ url: 'https://outside.example/x', isTopFrame: true });
+    });
+    expect(screen.getByText('Link:')).toBeTruthy();
+    await pressBack();
+    expect(screen.queryByText('Link:')).toBeNull();
+    expect(mockWebView.controls.goBack).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('offers the pull-down only at the top, and ends its spinner when the reload fails', async () => {
+    renderPage();
+    const control = () => screen.UNSAFE_getByType(RefreshControl).props;
+    act(() => web().onScroll({ nativeEvent: { contentOffset: { x: 0, y: 120 } } }));
+    expect(control().enabled).toBe(false);
+    act(() => web().onScroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
+    expect(control().enabled).toBe(true);
+
+    const failure = new Error('web view gone');
+    mockWebView.controls.reload.mockImplementationOnce(() => {
+      throw failure;
+    });
+    const uncaught = jest.fn();
+    jest.spyOn(ErrorUtils, 'getGlobalHandler').mockReturnValue(uncaught);
+    act(() => control().onRefresh());
+    expect(control().refreshing).toBe(true);
+    await act(async () => new Promise((r) => setImmediate(r)));
+    expect(control().refreshing).toBe(false);
+    expect(mockWebView.controls.reload).toHaveBeenCalledTimes(1);
+    expect(uncaught).toHaveBeenCalledWith(failure, false);
+  });
+
+  it('observes the lifecycle while mounted and stops when it unmounts', () => {
+    renderPage();
+    const addListener = AppState.addEventListener as jest.Mock;
+    expect(addListener).toHaveBeenCalledTimes(1);
+    const subscription = addListener.mock.results[0].value;
+    expect(subscription.remove).not.toHaveBeenCalled();
+    screen.unmount();
+    expect(subscription.remove).toHaveBeenCalledTimes(1);
+  });
+});
