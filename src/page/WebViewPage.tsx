@@ -27,6 +27,8 @@ export function WebViewPage({ services, site }: WebViewPageProps) {
       { ...services, createWebView: () => native.host, ui: native.ui },
       site,
     );
+    // The controller lives exactly as long as the screen is mounted, so it is made here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setPage(created);
     return () => {
       created.teardown();

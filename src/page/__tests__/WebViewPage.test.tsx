@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-imports -- the screen's test renders it with React Native */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, DeviceEventEmitter, RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -25,8 +26,8 @@ const mockWebView = {
   },
 };
 jest.mock('react-native-webview', () => {
-  const React = require('react');
-  const { View } = require('react-native');
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
   function WebView(props: any) {
     mockWebView.props = props;
     React.useImperativeHandle(props.ref, () => mockWebView.controls);
