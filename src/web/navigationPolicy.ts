@@ -1,13 +1,115 @@
+import { URL } from 'whatwg-url';
+
 import type { SiteConfig } from '../main/siteConfig';
 
-// Placeholder until the host-based policy lands.
-export function isUrlInternal(address: string, site: SiteConfig): boolean {
-  return address.startsWith(site.startUrl);
+// Addresses are judged by the host the web engine would connect to, never by substrings: text
+// such as "https://app.belvora.ro@evil.example/" or "https://evil.example/?next=belvora.ro"
+// must not pass for the service. The parser is whatwg-url's, imported explicitly, because React
+// Native's global URL takes the host from a regular expression and would read
+// "https://evil.example/@belvora.ro" as belvora.ro. The Android web engine parses the same way
+// as this one.
+
+/** What a page-started navigation leads to: shown, blocked, or handed to another app. */
+export type NavigationKind = 'media' | 'blob' | 'internal' | 'external';
+
+/** The host names of a site, as the parser normalises them (lower case, punycode). */
+interface SiteHosts {
+  startOrigin: string;
+  media: string[];
+  internal: string[];
 }
 
+const hostsBySite = new WeakMap<SiteConfig, SiteHosts>();
+
+function normalisedHost(domain: string): string {
+  return new URL(`http://${domain}/`).hostname;
+}
+
+function siteHosts(site: SiteConfig): SiteHosts {
+  let hosts = hostsBySite.get(site);
+  if (!hosts) {
+    hosts = {
+      startOrigin: new URL(site.startUrl).origin,
+      media: site.mediaHosts.map(normalisedHost),
+      internal: [site.paymentDomain, site.serviceDomain, site.chatDomain].map(normalisedHost),
+    };
+    hostsBySite.set(site, hosts);
+  }
+  return hosts;
+}
+
+/** The address as the standard parser reads it, or null when it does not parse. */
+export function parseAddress(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+function isWebScheme(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+/** `host` is `domain` or one of its subdomains. */
+function isOnDomain(host: string, domains: readonly string[]): boolean {
+  return domains.some((domain) => host === domain || host.endsWith('.' + domain));
+}
+
+/** The web address a navigation shows: a "blob:" address shows its origin's. */
+function webAddressOf(url: URL): URL | null {
+  if (url.protocol === 'blob:') {
+    const inner = parseAddress(url.pathname);
+    return inner && isWebScheme(inner) ? inner : null;
+  }
+  return isWebScheme(url) ? url : null;
+}
+
+/** Whether `address` is a page of one of the video hosts, or a "blob:" address made by one. */
+export function isMediaAddress(address: string, site: SiteConfig): boolean {
+  const url = parseAddress(address);
+  const web = url && webAddressOf(url);
+  return web !== null && isOnDomain(web.hostname, siteHosts(site).media);
+}
+
+/** Files in a page's memory reach the app only through the page-link channel. */
+export function isBlobAddress(address: string): boolean {
+  // The parser's reading too, so "BLOB:..." or a leading space does not slip past the prefix.
+  return address.startsWith('blob:') || parseAddress(address)?.protocol === 'blob:';
+}
+
+/**
+ * Whether `address` belongs inside the app: the start page's origin, or a web address on the
+ * payment gateway's, the service's or the live chat's domain. Public files always go outside.
+ */
+export function isUrlInternal(address: string, site: SiteConfig): boolean {
+  if (address.includes(site.publicFileMarker)) return false;
+  const url = parseAddress(address);
+  if (!url || !isWebScheme(url)) return false;
+  const hosts = siteHosts(site);
+  return url.origin === hosts.startOrigin || isOnDomain(url.hostname, hosts.internal);
+}
+
+/** The navigation rules in their order; the first that matches decides. */
+export function classifyNavigation(address: string, site: SiteConfig): NavigationKind {
+  if (isMediaAddress(address, site)) return 'media';
+  if (isBlobAddress(address)) return 'blob';
+  if (isUrlInternal(address, site)) return 'internal';
+  return 'external';
+}
+
+/** 'allow': shown in the web view; 'block': a prevented "blob:" address; 'external': prevented and launched. */
 export function decideNavigation(
   address: string,
   site: SiteConfig,
 ): 'allow' | 'block' | 'external' {
-  return isUrlInternal(address, site) ? 'allow' : 'external';
+  switch (classifyNavigation(address, site)) {
+    case 'media':
+    case 'internal':
+      return 'allow';
+    case 'blob':
+      return 'block';
+    case 'external':
+      return 'external';
+  }
 }

@@ -1,9 +1,25 @@
+import { Linking } from 'react-native';
+
 import type { UrlLauncher } from '../urlLauncher';
 
-// Placeholder until the Linking adapter lands.
+// Android's answer when no installed app handles an ACTION_VIEW intent for the address; React
+// Native passes the exception's message on inside its rejection.
+const NO_APP = /No Activity found to handle Intent/;
+
+/** The URL launcher over React Native's Linking (an ACTION_VIEW intent on Android). */
 export function createUrlLauncher(): UrlLauncher {
   return {
-    openExternal: async () => false,
-    canOpen: async () => false,
+    async openExternal(address) {
+      try {
+        await Linking.openURL(address);
+        return true;
+      } catch (error) {
+        if (error instanceof Error && NO_APP.test(error.message)) return false;
+        throw error;
+      }
+    },
+    // Without <queries> in the manifest Android 11+ hides other apps from this check, so it may
+    // answer false where openExternal would succeed.
+    canOpen: (address) => Linking.canOpenURL(address),
   };
 }

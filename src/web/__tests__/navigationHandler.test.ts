@@ -1,0 +1,97 @@
+import { deferred, flushPromises, startPage } from '../../../test/fakes';
+
+const SERVICE_PAGE = 'https://app.belvora.ro/orders';
+const OUTSIDE = 'https://www.google.com/maps?q=Cluj';
+
+describe('navigation request handler', () => {
+  it.each([
+    ['a service page', SERVICE_PAGE, 'allow', [SERVICE_PAGE], []],
+    [
+      'the payment gateway',
+      'https://secure.plativo.ro/pay',
+      'allow',
+      ['https://secure.plativo.ro/pay'],
+      [],
+    ],
+    ['an outside page', OUTSIDE, 'prevent', [OUTSIDE], [OUTSIDE]],
+    [
+      'a public file of the service',
+      'https://app.belvora.ro/api/public-file/3/plan.pdf',
+      'prevent',
+      ['https://app.belvora.ro/api/public-file/3/plan.pdf'],
+      ['https://app.belvora.ro/api/public-file/3/plan.pdf'],
+    ],
+    ['a video page, unlogged', 'https://www.youtube.com/watch?v=1', 'allow', [], []],
+    ['a service "blob:" address, unseen', 'blob:https://app.belvora.ro/9a', 'prevent', [], []],
+    ['an outside "blob:" address, unseen', 'blob:https://evil.example/9a', 'prevent', [], []],
+  ])('%s: %s -> %s', async (_name, address, decision, logged, launched) => {
+    const { fakes } = startPage();
+    expect(fakes.webView.requestNavigation(address)).toBe(decision);
+    await flushPromises();
+    expect(fakes.log.lines).toEqual(logged);
+    expect(fakes.urlLauncher.opened).toEqual(launched);
+    expect(fakes.ui.dialogs).toEqual([]);
+  });
+
+  it('answers at once and logs before the launch starts', () => {
+    const { fakes } = startPage();
+    const launch = deferred<boolean>();
+    const order: string[] = [];
+    const log = fakes.log.log.bind(fakes.log);
+    fakes.log.log = (line) => {
+      order.push('log');
+      log(line);
+    };
+    fakes.urlLauncher.openAnswer = () => {
+      order.push('launch');
+      return launch.promise;
+    };
+    expect(fakes.webView.requestNavigation(OUTSIDE)).toBe('prevent');
+    expect(order).toEqual(['log', 'launch']);
+  });
+});
+
+describe('launchInBrowser', () => {
+  it('shows nothing when another app took the address', async () => {
+    const { page, fakes } = startPage();
+    await page._launchInBrowser(OUTSIDE);
+    expect(fakes.urlLauncher.opened).toEqual([OUTSIDE]);
+    expect(fakes.ui.dialogs).toEqual([]);
+  });
+
+  it('shows the address in the "Link:" dialog when no app takes it', async () => {
+    const { page, fakes } = startPage();
+    fakes.urlLauncher.openAnswer = false;
+    const address = 'market://details?id=ro.example&x=<b>';
+    await page._launchInBrowser(address);
+    expect(fakes.ui.dialogs).toHaveLength(1);
+    const [dialog] = fakes.ui.dialogs;
+    expect(dialog.title).toBe('Link:');
+    expect(dialog.content).toEqual([{ kind: 'paragraph', spans: [{ text: address }] }]);
+    expect(dialog.actions.map((a) => a.label)).toEqual(['OK']);
+    dialog.actions[0].onPress();
+    // The launcher is given the parsed address; the dialog shows the text the page gave.
+    expect(fakes.urlLauncher.opened).toEqual(['market://details?id=ro.example&x=%3Cb%3E']);
+  });
+
+  it('shows no dialog for the blank page', async () => {
+    const { page, fakes } = startPage();
+    fakes.urlLauncher.openAnswer = false;
+    await page._launchInBrowser('about:blank');
+    expect(fakes.urlLauncher.opened).toEqual(['about:blank']);
+    expect(fakes.ui.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['the launcher fails', OUTSIDE, 1],
+    ['the address does not parse', 'not an address', 0],
+  ])('rejects without a dialog when %s', async (_name, address, launches) => {
+    const { page, fakes } = startPage();
+    fakes.urlLauncher.openAnswer = async () => {
+      throw new Error('launcher gone');
+    };
+    await expect(page._launchInBrowser(address)).rejects.toThrow();
+    expect(fakes.urlLauncher.opened).toHaveLength(launches);
+    expect(fakes.ui.dialogs).toEqual([]);
+  });
+});
