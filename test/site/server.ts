@@ -1,0 +1,187 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+/** Every fixture host name ends in ".test"; the browser sends all of them to the loopback server. */
+export const FIXTURE_HOST_PATTERN = '*.test';
+
+export const FIXTURE_HOSTS = {
+  service: 'app.belvora.test',
+  payment: 'pay.plativo.test',
+  chat: 'widget.tawk.test',
+  media: 'www.youtube.test',
+  outside: 'outside.test',
+} as const;
+
+export interface FixtureUrls {
+  service(path: string): string;
+  payment(path: string): string;
+  chat(path: string): string;
+  media(path: string): string;
+  outside(path: string): string;
+}
+
+export interface RecordedRequest {
+  method: string;
+  host: string;
+  /** Path and query as requested. */
+  path: string;
+  body: string;
+}
+
+export interface FixtureSite {
+  port: number;
+  urls: FixtureUrls;
+  /** A loopback port that nothing listens on. */
+  deadPort: number;
+  /** Every request the site answered, in order. */
+  readonly requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+const PAGES = join(__dirname, 'pages');
+const MAX_BODY = 1 << 20;
+// A 1×1 transparent PNG.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * The site the real-engine tests browse, on 127.0.0.1 and a free port, for every fixture host.
+ * Pages are the files under pages/: "/<name>.html" (or "/<name>") serves pages/<name>.html on any
+ * host, "/" serves index.html. In pages, "{{service}}", "{{payment}}", "{{chat}}", "{{media}}" and
+ * "{{outside}}" become those hosts' origins, "{{deadPort}}" a port nothing listens on. Anything
+ * under "/download/" or holding "api/public-file" is answered as a file attachment, "/pixel.png"
+ * is an image, and everything else is a 404.
+ */
+export async function startFixtureSite(): Promise<FixtureSite> {
+  const requests: RecordedRequest[] = [];
+  let urls: FixtureUrls | undefined;
+  let deadPort = 0;
+  const server = createServer((request, response) => {
+    void answer(request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+
+  async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const body = await readBody(request);
+    const path = request.url ?? '/';
+    requests.push({
+      method: request.method ?? 'GET',
+      host: request.headers.host ?? '',
+      path,
+      body,
+    });
+    const pathname = safePathname(path);
+    if (pathname === undefined) return notFound(response);
+    if (pathname.startsWith('/download/') || pathname.includes('api/public-file')) {
+      const name = pathname.split('/').pop() || 'file.bin';
+      response.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': `attachment; filename="${name}"`,
+      });
+      response.end(`Contents of ${name}\n`);
+      return;
+    }
+    if (pathname === '/pixel.png') {
+      response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+      response.end(PIXEL);
+      return;
+    }
+    const file = pathname === '/' ? 'index.html' : pathname.slice(1).replace(/(\.html)?$/, '.html');
+    let html: string;
+    try {
+      html = await readFile(join(PAGES, file), 'utf8');
+    } catch {
+      return notFound(response);
+    }
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    response.end(fillIn(html, urls!, deadPort));
+  }
+
+  await listen(server);
+  const port = (server.address() as AddressInfo).port;
+  deadPort = await freePort();
+  const origin = (host: string) => (path: string) => `http://${host}:${port}${path}`;
+  urls = {
+    service: origin(FIXTURE_HOSTS.service),
+    payment: origin(FIXTURE_HOSTS.payment),
+    chat: origin(FIXTURE_HOSTS.chat),
+    media: origin(FIXTURE_HOSTS.media),
+    outside: origin(FIXTURE_HOSTS.outside),
+  };
+  return {
+    port,
+    urls,
+    deadPort,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function fillIn(html: string, urls: FixtureUrls, deadPort: number): string {
+  return html.replace(/\{\{(service|payment|chat|media|outside|deadPort)\}\}/g, (_, key: string) =>
+    key === 'deadPort' ? String(deadPort) : urls[key as keyof FixtureUrls](''),
+  );
+}
+
+/** The decoded path, or undefined when it could leave the pages folder. */
+function safePathname(path: string): string | undefined {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(path, 'http://x').pathname);
+  } catch {
+    return undefined;
+  }
+  const segments = pathname.split('/').slice(1);
+  if (segments.some((s) => s === '..' || s === '.' || s.includes('\\') || s.includes('\0'))) {
+    return undefined;
+  }
+  return pathname;
+}
+
+function notFound(response: ServerResponse): void {
+  response.writeHead(404, { 'content-type': 'text/plain' });
+  response.end('Not found');
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) request.destroy(new Error('Body too large'));
+      else chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function listen(server: ReturnType<typeof createServer>, port = 0): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+}
+
+/** A port that was free a moment ago; the site itself never listens on it. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await listen(probe);
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
