@@ -1,0 +1,10 @@
+// Local config plugin: the app talks https only, so the manifest forbids cleartext traffic.
+const { withAndroidManifest } = require('expo/config-plugins');
+
+module.exports = function withNoCleartextTraffic(config) {
+  return withAndroidManifest(config, (mod) => {
+    const application = mod.modResults.manifest.application?.[0];
+    if (application) application.$['android:usesCleartextTraffic'] = 'false';
+    return mod;
+  });
+};

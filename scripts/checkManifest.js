@@ -1,0 +1,76 @@
+// Generates the Android project from app.json in a temporary copy (offline, nothing installed)
+// and checks the manifest: only the permissions the app uses, package visibility for https
+// addresses, and no cleartext traffic.
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const root = path.dirname(require.resolve('../package.json'));
+const ALLOWED = ['android.permission.INTERNET'];
+const BLOCKED = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const SKIP = new Set(['node_modules', 'android', 'ios', '.git', 'dist', '.expo', 'coverage']);
+
+/** Reads the manifest text and returns what is wrong with it; empty when it passes. */
+function problemsOf(manifest) {
+  const problems = [];
+  const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
+  const nameOf = (tag) => /android:name="([^"]+)"/.exec(tag)?.[1];
+  const removed = (tag) => /tools:node="remove"/.test(tag);
+  for (const tag of permissions) {
+    const name = nameOf(tag);
+    if (!removed(tag) && !ALLOWED.includes(name)) problems.push(`declares ${name}`);
+  }
+  for (const name of BLOCKED) {
+    if (!permissions.some((tag) => nameOf(tag) === name && removed(tag))) {
+      problems.push(`does not block ${name} (libraries bring it in)`);
+    }
+  }
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  const asksHttps = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].some(
+    ([, intent]) =>
+      intent.includes('android.intent.action.VIEW') && /android:scheme="https"/.test(intent),
+  );
+  if (!asksHttps) problems.push('cannot ask whether an https address can be opened (<queries>)');
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!/android:usesCleartextTraffic="false"/.test(application)) {
+    problems.push('allows cleartext traffic');
+  }
+  return problems;
+}
+
+function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-manifest-'));
+  try {
+    for (const entry of fs.readdirSync(root)) {
+      if (SKIP.has(entry)) continue;
+      fs.cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
+    }
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
+    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: work,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    });
+    const file = path.join(work, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    const problems = problemsOf(fs.readFileSync(file, 'utf8'));
+    if (problems.length > 0) {
+      console.error('AndroidManifest.xml:\n  ' + problems.join('\n  '));
+      process.exitCode = 1;
+    } else {
+      console.log(
+        'AndroidManifest.xml: permissions, https queries and cleartext setting are as required',
+      );
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) main();
+module.exports = { problemsOf };
