@@ -1,0 +1,161 @@
+// Renamed: the harness is not a React hook, whatever its name tells the hooks lint rule.
+import { useChromium as withChromium, type ChromiumPage } from '../../../test/support/chromiumPage';
+import { flushPromises } from '../../../test/fakes';
+
+const chromium = withChromium();
+
+/** Polls until `condition` holds; the engine answers on its own schedule. */
+async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The links page, with a record of every navigation the controller was asked about. */
+async function openLinks(): Promise<ChromiumPage & { asked: [string, string][] }> {
+  const opened = await chromium.open({ startPath: '/nav-links.html' });
+  const asked: [string, string][] = [];
+  const decide = opened.page._onNavigationRequest.bind(opened.page);
+  opened.page._onNavigationRequest = (address) => {
+    const decision = decide(address);
+    asked.push([address, decision]);
+    return decision;
+  };
+  return { ...opened, asked };
+}
+
+async function hrefOf(opened: ChromiumPage, id: string): Promise<string> {
+  return opened.browserPage.$eval(`#${id}`, (a) => (a as HTMLAnchorElement).href);
+}
+
+describe('navigation on a real engine', () => {
+  it.each([
+    ['service', (o: ChromiumPage) => o.urls.service('/dashboard.html?from=nav')],
+    ['payment', (o: ChromiumPage) => o.urls.payment('/pay.html?order=7')],
+    ['chat', (o: ChromiumPage) => o.urls.chat('/index.html?chat=1')],
+  ])('shows a %s link inside and logs it', async (id, target) => {
+    const opened = await openLinks();
+    await opened.browserPage.click(`#${id}`);
+    expect(await opened.waitForPageFinished()).toBe(target(opened));
+    expect(opened.fakes.log.lines).toEqual([target(opened)]);
+    expect(opened.fakes.urlLauncher.opened).toEqual([]);
+  });
+
+  it('shows a video page inside without logging it', async () => {
+    const opened = await openLinks();
+    await opened.browserPage.click('#media');
+    expect(await opened.waitForPageFinished()).toBe(opened.urls.media('/index.html?v=abc'));
+    expect(opened.fakes.log.lines).toEqual([]);
+    expect(opened.fakes.urlLauncher.opened).toEqual([]);
+  });
+
+  it.each(['outside', 'mentions', 'userinfo', 'lookalike', 'public-file', 'download-outside'])(
+    'prevents the %s link, logs it and hands it to the browser',
+    async (id) => {
+      const opened = await openLinks();
+      const address = await hrefOf(opened, id);
+      await opened.browserPage.click(`#${id}`);
+      await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
+      expect(opened.fakes.urlLauncher.opened).toEqual([address]);
+      expect(opened.fakes.log.lines).toEqual([address]);
+      expect(opened.asked).toEqual([[address, 'prevent']]);
+      expect(opened.fakes.ui.dialogs).toEqual([]);
+      expect(opened.browserPage.url()).toBe(opened.urls.service('/nav-links.html'));
+    },
+  );
+
+  it('hands an outside download link to the browser like a link', async () => {
+    const opened = await openLinks();
+    const address = await hrefOf(opened, 'download-outside-attr');
+    await opened.browserPage.click('#download-outside-attr');
+    await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
+    expect(opened.fakes.urlLauncher.opened).toEqual([address]);
+    expect(opened.server.requests.some((r) => r.path === '/download/notes.txt')).toBe(false);
+  });
+
+  it('shows the "Link:" dialog with the address when no app takes it', async () => {
+    const opened = await openLinks();
+    opened.fakes.urlLauncher.openAnswer = false;
+    const address = await hrefOf(opened, 'outside');
+    await opened.browserPage.click('#outside');
+    await until(() => opened.fakes.ui.dialogs.length > 0, 'the dialog');
+    const [dialog] = opened.fakes.ui.dialogs;
+    expect(dialog.title).toBe('Link:');
+    expect(dialog.content).toEqual([{ kind: 'paragraph', spans: [{ text: address }] }]);
+  });
+
+  it('shows no dialog for "about:blank"', async () => {
+    const opened = await openLinks();
+    opened.fakes.urlLauncher.openAnswer = false;
+    await opened.browserPage.click('#blank');
+    await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
+    await flushPromises();
+    expect(opened.fakes.urlLauncher.opened).toEqual(['about:blank']);
+    expect(opened.fakes.log.lines).toEqual(['about:blank']);
+    expect(opened.fakes.ui.dialogs).toEqual([]);
+  });
+
+  it('never shows, logs or launches a "blob:" link', async () => {
+    const opened = await openLinks();
+    const address = await hrefOf(opened, 'blob');
+    await opened.browserPage.click('#blob');
+    await until(() => opened.asked.length > 0, 'the navigation request');
+    expect(opened.asked).toEqual([[address, 'prevent']]);
+    // A later link still works, and the blob page never finished in between.
+    await opened.browserPage.click('#service');
+    expect(await opened.waitForPageFinished()).toBe(
+      opened.urls.service('/dashboard.html?from=nav'),
+    );
+    expect(opened.fakes.log.lines).toEqual([opened.urls.service('/dashboard.html?from=nav')]);
+    expect(opened.fakes.urlLauncher.opened).toEqual([]);
+  });
+});
+
+describe('channel senders on a real engine', () => {
+  /** Loads nav-post.html from `origin`, posts on every channel, and reports what followed. */
+  async function postFrom(origin: (o: ChromiumPage) => string) {
+    const opened = await chromium.open();
+    const page = opened.page;
+    void page._webViewController.load(origin(opened) + '/nav-post.html');
+    await opened.waitForPageFinished((a) => a.endsWith('/nav-post.html'));
+    const checked: boolean[] = [];
+    const isFromServicePage = page._isFromServicePage.bind(page);
+    page._isFromServicePage = (sender) => {
+      const served = isFromServicePage(sender);
+      checked.push(served);
+      return served;
+    };
+    const runScript = jest.spyOn(opened.host, 'runScript');
+    await opened.browserPage.evaluate(() =>
+      (window as unknown as { postOnEveryChannel(): void }).postOnEveryChannel(),
+    );
+    await until(() => checked.length >= 3, 'the three messages');
+    await flushPromises();
+    return { opened, checked, runScript };
+  }
+
+  it.each([
+    ['a video page', (o: ChromiumPage) => o.urls.media('')],
+    ['an outside page', (o: ChromiumPage) => o.urls.outside('')],
+  ])('ignores every channel on %s', async (_name, origin) => {
+    const { opened, checked, runScript } = await postFrom(origin);
+    expect(checked).toEqual([false, false, false]);
+    expect(opened.fakes.imagePicker.requests).toEqual([]);
+    expect(opened.fakes.fileAccess.files.size).toBe(0);
+    expect(opened.fakes.ui.snackBars).toEqual([]);
+    expect(runScript).not.toHaveBeenCalled();
+  });
+
+  it('serves every channel on a service page', async () => {
+    const { opened, checked, runScript } = await postFrom((o) => o.urls.service(''));
+    expect(checked.slice(0, 3)).toEqual([true, true, true]);
+    await until(() => opened.fakes.ui.snackBars.length >= 2, 'the snack bars');
+    expect(opened.fakes.imagePicker.requests).toHaveLength(1);
+    expect([...opened.fakes.fileAccess.files.keys()]).toContain(
+      `${opened.fakes.documentsDirectory.path}/note.txt`,
+    );
+    expect(runScript).toHaveBeenCalled();
+  });
+});
