@@ -41,15 +41,17 @@ function isStandardBase64(text: string): boolean {
   );
 }
 
-// The in-page half of the delivery: slices of 1024 characters, each turned into bytes, make the
-// file; setting `files` fires nothing by itself, so the one "change" event is dispatched here.
+// The in-page half of the delivery. Each slice of 1024 characters becomes a Uint8Array view of
+// one buffer filled in a single tight loop: as fast as the engine gets, for images of many MB,
+// while the Blob is still built from the slices in order. Setting `files` fires nothing by
+// itself, so the one "change" event is dispatched here.
 const DELIVER = `var binary = atob(data);
+  var bytes = new Uint8Array(binary.length);
   var slices = [];
   for (var offset = 0; offset < binary.length; offset += 1024) {
-    var slice = binary.slice(offset, offset + 1024);
-    var bytes = new Uint8Array(slice.length);
-    for (var i = 0; i < slice.length; i++) bytes[i] = slice.charCodeAt(i);
-    slices.push(bytes);
+    var end = offset + 1024 < binary.length ? offset + 1024 : binary.length;
+    for (var i = offset; i < end; i++) bytes[i] = binary.charCodeAt(i);
+    slices.push(bytes.subarray(offset, end));
   }
   var blob = new Blob(slices, { type: 'image/*' });
   var file = new File([blob], name, { type: 'image/*' });
