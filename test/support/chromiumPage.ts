@@ -4,7 +4,10 @@ import type { SiteConfig } from '../../src/main/siteConfig';
 import type { PageServices } from '../../src/page/pageServices';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import type { WebViewHost } from '../../src/platform/webViewHost';
-import { ChromiumWebViewHost } from '../../src/platform/chromium/ChromiumWebViewHost';
+import {
+  ChromiumWebViewHost,
+  type ChromiumWebViewHostOptions,
+} from '../../src/platform/chromium/ChromiumWebViewHost';
 import { launchChromium } from '../../src/platform/chromium/launchChromium';
 import { makeFakes, servicesOf, type Fakes } from '../fakes';
 import {
@@ -78,7 +81,7 @@ export function useChromium(): {
   /** The real controller on a fresh page; resolves once the first page has finished. */
   open(options?: ChromiumPageOptions): Promise<ChromiumPage>;
   /** A bare host with no controller, for driving the host itself; closed after the test. */
-  openHost(): Promise<ChromiumWebViewHost>;
+  openHost(options?: ChromiumWebViewHostOptions): Promise<ChromiumWebViewHost>;
   /** The fixture site of this file (after beforeAll). */
   fixture(): FixtureSite;
 } {
@@ -112,7 +115,7 @@ export function useChromium(): {
     return { browser, fixture };
   }
 
-  async function openHost(options: { firstLoadAddress?: string } = {}) {
+  async function openHost(options: ChromiumWebViewHostOptions = {}) {
     const host = await ChromiumWebViewHost.open(ready().browser, options);
     hosts.push(host);
     closers.push(() => host.close());
@@ -193,5 +196,5 @@ export function useChromium(): {
     return opened;
   }
 
-  return { open, openHost: () => openHost(), fixture: () => ready().fixture };
+  return { open, openHost, fixture: () => ready().fixture };
 }

@@ -45,6 +45,8 @@ const SCRIPT_TIMEOUT_MS = 10_000;
 export interface ChromiumWebViewHostOptions {
   /** The first `load` goes here instead of the address asked for (a test's own start page). */
   firstLoadAddress?: string;
+  /** How long a script may run before it counts as never answered (default 10 s). */
+  scriptTimeoutMs?: number;
 }
 
 /**
@@ -73,6 +75,7 @@ export class ChromiumWebViewHost implements WebViewHost {
   private address = 'about:blank';
   private mainFrameId: string | undefined;
   private firstLoad: string | undefined;
+  private readonly scriptTimeoutMs: number;
   private closed = false;
 
   /** Opens a fresh, isolated browser context with one phone-sized page. */
@@ -103,6 +106,7 @@ export class ChromiumWebViewHost implements WebViewHost {
     options: ChromiumWebViewHostOptions,
   ) {
     this.firstLoad = options.firstLoadAddress;
+    this.scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_TIMEOUT_MS;
     page.on('console', (message) => this.toConsole(message.text()));
     // The phone's engine reports uncaught page errors as console messages.
     page.on('pageerror', (error) => this.toConsole(`Uncaught ${error.name}: ${error.message}`));
@@ -168,14 +172,17 @@ export class ChromiumWebViewHost implements WebViewHost {
   }
 
   canGoBack(): Promise<boolean> {
-    return this.queue(async () => (await this.history()).currentIndex > 0);
+    return this.queue(async () => {
+      const { currentIndex, entries } = await this.history();
+      return currentIndex > firstEntry(entries);
+    });
   }
 
   goBack(): Promise<void> {
     return this.ownNavigation(
       async () => {
         const { currentIndex, entries } = await this.history();
-        return currentIndex > 0 ? entries[currentIndex - 1].url : undefined;
+        return currentIndex > firstEntry(entries) ? entries[currentIndex - 1].url : undefined;
       },
       () => this.page.goBack({ waitUntil: 'commit' }),
     );
@@ -186,8 +193,8 @@ export class ChromiumWebViewHost implements WebViewHost {
       await this.setup;
       const result = await withTimeout(
         this.cdp.send('Runtime.evaluate', { expression: script }),
-        SCRIPT_TIMEOUT_MS,
-        `The page did not answer a script within ${SCRIPT_TIMEOUT_MS} ms`,
+        this.scriptTimeoutMs,
+        `The page did not answer a script within ${this.scriptTimeoutMs} ms`,
       );
       if (result.exceptionDetails) throw new Error(describeException(result.exceptionDetails));
     })();
@@ -285,15 +292,24 @@ export class ChromiumWebViewHost implements WebViewHost {
   }
 
   private async onRoute(route: Route, request: Request): Promise<void> {
-    let frame: Frame;
+    let frame: Frame | undefined;
     try {
       frame = request.frame();
     } catch {
-      // Service worker requests belong to no frame.
+      // No frame yet: the first request of a window a page is opening. Service worker requests
+      // have none either, and are no navigations.
+    }
+    if (!frame) {
+      if (request.isNavigationRequest()) return this.onWindowRequest(route, request);
       return route.continue().catch(() => {});
     }
     const owner = frame.page();
-    if (owner !== this.page) return this.onWindowRequest(route, request, frame, owner);
+    if (owner !== this.page) {
+      if (request.isNavigationRequest() && frame === owner.mainFrame()) {
+        return this.onWindowRequest(route, request);
+      }
+      return route.abort('aborted').catch(() => {});
+    }
     if (!request.isNavigationRequest() || frame !== this.page.mainFrame()) {
       return route.continue().catch(() => {});
     }
@@ -309,30 +325,19 @@ export class ChromiumWebViewHost implements WebViewHost {
     return route.continue().catch(() => {});
   }
 
-  /** A window a page opened: it never shows; its address is asked for and opens in this view. */
-  private async onWindowRequest(
-    route: Route,
-    request: Request,
-    frame: Frame,
-    window: Page,
-  ): Promise<void> {
+  /**
+   * A window a page is opening never shows (it is closed as soon as it appears); its address is
+   * put to the handler and, when allowed, opens in this view.
+   */
+  private async onWindowRequest(route: Route, request: Request): Promise<void> {
     await route.abort('aborted').catch(() => {});
-    if (!request.isNavigationRequest() || frame !== window.mainFrame()) return;
-    void window.close().catch(() => {});
     const address = request.url();
     if (this.ask(address) === 'prevent') return;
-    void this.queue(async () => {
-      const key = withoutFragment(address);
-      this.ownNavigations.push(key); // already answered: not asked a second time
-      try {
-        await this.page.goto(address, { waitUntil: 'commit' });
-      } catch {
-        // Reported through the resource error event.
-      } finally {
-        const index = this.ownNavigations.indexOf(key);
-        if (index >= 0) this.ownNavigations.splice(index, 1);
-      }
-    });
+    // Already answered: the view's own navigation there is not asked for a second time.
+    void this.ownNavigation(
+      async () => address,
+      () => this.page.goto(address, { waitUntil: 'commit' }),
+    );
   }
 
   /**
@@ -407,6 +412,11 @@ export class ChromiumWebViewHost implements WebViewHost {
       this.callbackErrors.push(error);
     }
   }
+}
+
+/** A new page starts on a blank entry that a phone's fresh web view does not have. */
+function firstEntry(entries: { url: string }[]): number {
+  return entries[0]?.url === 'about:blank' ? 1 : 0;
 }
 
 function withoutFragment(address: string): string {
