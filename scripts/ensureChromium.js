@@ -1,6 +1,6 @@
 // Makes sure a Chromium is there for the real-engine tests before jest starts. Never downloads a
 // browser build: it takes CHROMIUM_PATH, else one on PATH, else Debian's package when it may.
-const { accessSync, constants, existsSync } = require('node:fs');
+const { accessSync, constants, existsSync, statSync } = require('node:fs');
 const { delimiter, join } = require('node:path');
 const { spawnSync } = require('node:child_process');
 
@@ -11,7 +11,7 @@ const HOW_TO_INSTALL =
 function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
-    return true;
+    return statSync(path).isFile();
   } catch {
     return false;
   }
