@@ -91,12 +91,15 @@ export function useChromium(): {
   const closers: (() => Promise<void>)[] = [];
 
   beforeAll(async () => {
-    const [site, launched] = await Promise.all([
+    // Keep whichever started, so that afterAll stops it even when the other failed.
+    const [site, launched] = await Promise.allSettled([
       startFixtureSite(),
       launchChromium({ loopbackHosts: [FIXTURE_HOST_PATTERN] }),
     ]);
-    fixture = site;
-    browser = launched;
+    if (site.status === 'fulfilled') fixture = site.value;
+    if (launched.status === 'fulfilled') browser = launched.value;
+    if (site.status === 'rejected') throw site.reason;
+    if (launched.status === 'rejected') throw launched.reason;
   });
 
   afterEach(async () => {
