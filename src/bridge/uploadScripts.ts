@@ -41,10 +41,10 @@ function isStandardBase64(text: string): boolean {
   );
 }
 
-// The in-page half of the delivery. Each slice of 1024 characters becomes a Uint8Array view of
-// one buffer filled in a single tight loop: as fast as the engine gets, for images of many MB,
-// while the Blob is still built from the slices in order. Setting `files` fires nothing by
-// itself, so the one "change" event is dispatched here.
+// The in-page half of the delivery. Each slice of 1024 characters is turned into bytes in place,
+// in its own view of one buffer, so images of many MB cost no allocation or copy per slice; the
+// Blob is still built from the slices in order. Setting `files` fires nothing by itself, so the
+// one "change" event is dispatched here.
 const DELIVER = `var binary = atob(data);
   var bytes = new Uint8Array(binary.length);
   var slices = [];
