@@ -15,29 +15,16 @@ import type {
   NavigationDecision,
   WebViewHost,
 } from '../webViewHost';
+import {
+  describeException,
+  firstEntry,
+  withoutFragment,
+  withTimeout,
+  type CdpFrame,
+  type CdpHistory,
+  type CdpRequestedNavigation,
+} from './cdp';
 import { CHANNEL_BINDING, channelScript } from './channelScript';
-
-// The few DevTools protocol shapes used here (playwright-core does not export its own).
-interface CdpFrame {
-  id: string;
-  parentId?: string;
-  url: string;
-  urlFragment?: string;
-  unreachableUrl?: string;
-}
-interface CdpRequestedNavigation {
-  frameId: string;
-  url: string;
-  disposition: string;
-}
-interface CdpHistory {
-  currentIndex: number;
-  entries: { url: string }[];
-}
-interface CdpExceptionDetails {
-  text: string;
-  exception?: { description?: string };
-}
 
 /** A script that has not answered by then is taken as hung: the page never answers. */
 const SCRIPT_TIMEOUT_MS = 10_000;
@@ -412,39 +399,4 @@ export class ChromiumWebViewHost implements WebViewHost {
       this.callbackErrors.push(error);
     }
   }
-}
-
-/** A new page starts on a blank entry that a phone's fresh web view does not have. */
-function firstEntry(entries: { url: string }[]): number {
-  return entries[0]?.url === 'about:blank' ? 1 : 0;
-}
-
-function withoutFragment(address: string): string {
-  try {
-    const url = new URL(address);
-    url.hash = '';
-    return url.href;
-  } catch {
-    return address.split('#')[0];
-  }
-}
-
-function describeException(details: CdpExceptionDetails): string {
-  return details.exception?.description ?? details.text;
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
