@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-// Not a React hook, whatever its name says: it registers the file's browser set-up and teardown.
-import { useChromium as chromiumForThisFile } from './support/chromiumPage';
+import { chromiumSuite } from './support/chromiumPage';
 import { makeNodeFiles, type NodeFiles } from './support/nodeFiles';
 import { until } from './support/until';
 
-const chromium = chromiumForThisFile();
+const chromium = chromiumSuite();
 const ROOT = join(__dirname, '..');
 
 /** The document's examples: fenced blocks tagged with the fixture page they are. */

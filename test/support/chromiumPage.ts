@@ -77,7 +77,7 @@ export function fixtureSiteConfig(urls: FixtureUrls): SiteConfig {
  * Registers beforeAll/afterAll (one browser and one fixture site per test file) and afterEach
  * (closes the pages opened in the test, and fails it when a callback threw inside the host).
  */
-export function useChromium(): {
+export function chromiumSuite(): {
   /** The real controller on a fresh page; resolves once the first page has finished. */
   open(options?: ChromiumPageOptions): Promise<ChromiumPage>;
   /** A bare host with no controller, for driving the host itself; closed after the test. */
@@ -114,7 +114,7 @@ export function useChromium(): {
   });
 
   function ready(): { browser: Browser; fixture: FixtureSite } {
-    if (!browser || !fixture) throw new Error('useChromium(): the browser is not started yet');
+    if (!browser || !fixture) throw new Error('chromiumSuite(): the browser is not started yet');
     return { browser, fixture };
   }
 

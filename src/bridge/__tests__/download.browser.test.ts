@@ -1,8 +1,7 @@
-// Not a React hook, whatever its name says: it registers the file's browser set-up and teardown.
-import { useChromium as chromiumForThisFile } from '../../../test/support/chromiumPage';
+import { chromiumSuite } from '../../../test/support/chromiumPage';
 import { makeNodeFiles, type NodeFiles } from '../../../test/support/nodeFiles';
 
-const chromium = chromiumForThisFile();
+const chromium = chromiumSuite();
 
 /** Resolves once `done()` holds, checking every 20 ms; fails after `ms`. */
 async function until(done: () => boolean, what: string, ms = 10000): Promise<void> {

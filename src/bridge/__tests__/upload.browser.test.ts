@@ -1,10 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-// Renamed: the harness is not a React hook, whatever its name tells the hooks lint rule.
-import { useChromium as withChromium, type ChromiumPage } from '../../../test/support/chromiumPage';
+import { chromiumSuite, type ChromiumPage } from '../../../test/support/chromiumPage';
 import { deferred } from '../../../test/fakes';
 import type { PickedImage } from '../../platform/imagePicker';
 
-const chromium = withChromium();
+const chromium = chromiumSuite();
 
 // 70 000 bytes: many slices of 1024 and a short last one.
 const IMAGE = randomBytes(70_000);

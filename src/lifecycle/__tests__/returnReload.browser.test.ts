@@ -1,8 +1,7 @@
-// Not a React hook, whatever its name says: it registers the file's browser set-up and teardown.
-import { useChromium as chromiumForThisFile } from '../../../test/support/chromiumPage';
+import { chromiumSuite } from '../../../test/support/chromiumPage';
 import { until } from '../../../test/support/until';
 
-const chromium = chromiumForThisFile();
+const chromium = chromiumSuite();
 
 /**
  * The upload page with a picker that, like the real gallery, sends the app to the background

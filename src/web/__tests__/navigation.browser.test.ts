@@ -1,8 +1,7 @@
-// Renamed: the harness is not a React hook, whatever its name tells the hooks lint rule.
-import { useChromium as withChromium, type ChromiumPage } from '../../../test/support/chromiumPage';
+import { chromiumSuite, type ChromiumPage } from '../../../test/support/chromiumPage';
 import { flushPromises } from '../../../test/fakes';
 
-const chromium = withChromium();
+const chromium = chromiumSuite();
 
 /** Polls until `condition` holds; the engine answers on its own schedule. */
 async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {

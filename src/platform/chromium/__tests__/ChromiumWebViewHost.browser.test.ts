@@ -1,6 +1,5 @@
 import type { FixtureUrls } from '../../../../test/support/chromiumPage';
-// Not a React hook: it registers the file's browser set-up and teardown.
-import { useChromium as chromiumSuite } from '../../../../test/support/chromiumPage';
+import { chromiumSuite } from '../../../../test/support/chromiumPage';
 import type { NavigationDecision } from '../../webViewHost';
 import type { ChromiumWebViewHost } from '../ChromiumWebViewHost';
 
