@@ -1,7 +1,7 @@
 /** Resolves once `condition()` holds, checking every 20 ms; fails after `timeoutMs`, naming `what`. */
 export async function until(
   condition: () => boolean,
-  what: string,
+  what = 'a condition',
   timeoutMs = 10_000,
 ): Promise<void> {
   const end = Date.now() + timeoutMs;

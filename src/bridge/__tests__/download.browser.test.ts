@@ -1,16 +1,8 @@
 import { chromiumSuite } from '../../../test/support/chromiumPage';
 import { makeNodeFiles, type NodeFiles } from '../../../test/support/nodeFiles';
+import { until } from '../../../test/support/until';
 
 const chromium = chromiumSuite();
-
-/** Resolves once `done()` holds, checking every 20 ms; fails after `ms`. */
-async function until(done: () => boolean, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe('downloads from a page in Chromium', () => {
   let files: NodeFiles;

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chromiumSuite, type ChromiumPage } from '../../../test/support/chromiumPage';
 import { deferred } from '../../../test/fakes';
 import type { PickedImage } from '../../platform/imagePicker';
+import { until } from '../../../test/support/until';
 
 const chromium = chromiumSuite();
 
@@ -17,15 +18,6 @@ interface Seen {
   changes: { id: string; bubbles: boolean; files: number }[];
   inputChanges: string[];
   others: string[];
-}
-
-/** Polls until `condition` holds; the engine answers on its own schedule. */
-async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /**

@@ -1,16 +1,8 @@
 import { chromiumSuite, type ChromiumPage } from '../../../test/support/chromiumPage';
 import { flushPromises } from '../../../test/fakes';
+import { until } from '../../../test/support/until';
 
 const chromium = chromiumSuite();
-
-/** Polls until `condition` holds; the engine answers on its own schedule. */
-async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** The links page, with a record of every navigation the controller was asked about. */
 async function openLinks(): Promise<ChromiumPage & { asked: [string, string][] }> {

@@ -2,6 +2,7 @@ import type { FixtureUrls } from '../../../../test/support/chromiumPage';
 import { chromiumSuite } from '../../../../test/support/chromiumPage';
 import type { NavigationDecision } from '../../webViewHost';
 import type { ChromiumWebViewHost } from '../ChromiumWebViewHost';
+import { until } from '../../../../test/support/until';
 
 const chromium = chromiumSuite();
 const CHANNELS = ['BlobDownloader', 'vantel_pagelink', 'FileUploaderBridge'];
@@ -42,14 +43,6 @@ async function recordedHost(decide: (address: string) => NavigationDecision = ()
     return finishes[consumed++];
   }
   return { host, urls, events, asked, posts, consoleLines, load, nextFinish };
-}
-
-async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for the page');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /** Time for a navigation that should not happen to show itself. */
