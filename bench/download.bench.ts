@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { isStrictBase64 } from '../src/bridge/downloadRecord';
+import { isStrictBase64 } from '../src/bridge/base64';
 import { startPage } from '../test/fakes';
 import { makeNodeFiles, nodeFileAccess, writeWhole } from '../test/support/nodeFiles';
 

@@ -1,3 +1,5 @@
+import { isStrictBase64 } from './base64';
+
 /** A file that a page hands over on "BlobDownloader", checked and with its name made safe. */
 export interface DownloadRecord {
   /** The file's bytes in strict standard base64. */
@@ -11,33 +13,11 @@ export interface DownloadRecord {
 /** The longest file name most file systems take, in UTF-8 bytes. */
 const MAX_NAME_BYTES = 255;
 
-// Underscore is in \w but not in the base64 alphabet; it is ruled out separately because
-// V8 scans \w far faster than an explicit class, and this test runs over whole files.
-const BASE64_SHAPE = /^[\w+/]*={0,2}$/;
-// Characters whose value leaves the low bits zero that padding drops: 4 bits before "==",
-// 2 bits before "=".
-const ZERO_LOW_4 = 'AQgw';
-const ZERO_LOW_2 = 'AEIMQUYcgkosw048';
-
 // Control characters (C0, DEL, C1), and the bidirectional embeddings, overrides and isolates
 // that let "gpj.exe" show as "exe.jpg".
 const UNSAFE_NAME_CHAR = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\\]/;
 const ONLY_DOTS_AND_SPACES = /^[. ]*$/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
-
-/**
- * True when `data` is standard base64 exactly: RFC 4648 alphabet, length a multiple of 4, "="
- * only as final padding, zero padding bits, nothing else. Lenient decoders accept more and would
- * save a file that is not what the page meant.
- */
-export function isStrictBase64(data: string): boolean {
-  const length = data.length;
-  if (length % 4 !== 0 || !BASE64_SHAPE.test(data) || data.includes('_')) return false;
-  if (length === 0) return true;
-  if (data.charCodeAt(length - 2) === 0x3d) return ZERO_LOW_4.includes(data[length - 3]);
-  if (data.charCodeAt(length - 1) === 0x3d) return ZERO_LOW_2.includes(data[length - 2]);
-  return true;
-}
 
 function utf8Length(text: string): number {
   let bytes = 0;

@@ -1,3 +1,4 @@
+import { isStrictBase64 } from './base64';
 import { jsStringLiteral } from './jsString';
 
 /**
@@ -24,22 +25,6 @@ export const clickInterceptionScript = `(function () {
     window.FileUploader.postMessage(JSON.stringify({ action: 'pickFile', inputId: id }));
   }, true);
 })();`;
-
-// Standard base64 (RFC 4648 alphabet, "=" padding, no line breaks). A search for a character
-// outside the alphabet is one native scan, several times faster than matching the whole text
-// against a pattern; padding and length are checked on their own. Valid text can then go into the
-// script as it stands, since the alphabet holds no quote, backslash or line break.
-const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/=]/;
-
-function isStandardBase64(text: string): boolean {
-  if (text.length % 4 !== 0 || OUTSIDE_ALPHABET.test(text)) return false;
-  const padding = text.indexOf('=');
-  return (
-    padding === -1 ||
-    padding === text.length - 1 ||
-    (padding === text.length - 2 && text[text.length - 1] === '=')
-  );
-}
 
 // The in-page half of the delivery. Each slice of 1024 characters is turned into bytes in place,
 // in its own view of one buffer, so images of many MB cost no allocation or copy per slice; the
@@ -68,7 +53,7 @@ const DELIVER = `var binary = atob(data);
  * take the file. Throws here when `base64` is not standard base64.
  */
 export function buildDeliveryScript(base64: string, name: string, inputId: string): string {
-  if (!isStandardBase64(base64)) throw new Error('The image is not valid base64');
+  if (!isStrictBase64(base64)) throw new Error('The image is not valid base64');
   return (
     '(function () {\n  var data = "' +
     base64 +
