@@ -24,7 +24,12 @@ import {
   type CdpHistory,
   type CdpRequestedNavigation,
 } from './cdp';
-import { CHANNEL_BINDING, channelScript } from './channelScript';
+import {
+  CHANNEL_BINDING,
+  channelScript,
+  NAVIGATION_BINDING,
+  navigationGuardScript,
+} from './channelScript';
 
 /** A script that has not answered by then is taken as hung: the page never answers. */
 const SCRIPT_TIMEOUT_MS = 10_000;
@@ -121,6 +126,10 @@ export class ChromiumWebViewHost implements WebViewHost {
     await this.page.exposeBinding(CHANNEL_BINDING, (source, name: unknown, text: unknown) =>
       this.onChannelPost(source.frame, name, text),
     );
+    await this.page.exposeBinding(NAVIGATION_BINDING, (source, url: unknown) =>
+      this.onGuardedNavigation(source.frame, url),
+    );
+    await this.page.addInitScript(navigationGuardScript);
     await this.context.route('**/*', (route, request) => this.onRoute(route, request));
     // Scripts stay off until the app turns them on.
     await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
@@ -338,6 +347,16 @@ export class ChromiumWebViewHost implements WebViewHost {
     this.requestedAddress = event.url;
     if (/^https?:/i.test(event.url)) return;
     if (this.ask(event.url) === 'prevent') void this.cdp.send('Page.stopLoading').catch(() => {});
+  }
+
+  /** A navigation that the page's guard stopped: when allowed, the view goes there itself. */
+  private onGuardedNavigation(frame: Frame, url: unknown): void {
+    if (this.closed || frame !== this.page.mainFrame() || typeof url !== 'string') return;
+    if (this.ask(url) === 'prevent') return;
+    void this.ownNavigation(
+      async () => url,
+      () => this.page.goto(url, { waitUntil: 'commit' }),
+    );
   }
 
   /** Downloads are put to the handler as a navigation to their address, then dropped. */

@@ -22,3 +22,23 @@ export function channelScript(name: string): string {
   Object.defineProperty(globalThis, ${channel}, { value: channel, writable: false, configurable: false });
 })();`;
 }
+
+/** The page binding through which the navigation guard hands over the navigations it stopped. */
+export const NAVIGATION_BINDING = '__belvoraNavigationRequest';
+
+/**
+ * The document script that stops the main frame's navigations to addresses without a network
+ * request ("blob:", "data:", "about:"), which request interception never sees, and hands them to
+ * the host to decide. Stopping them in the page's own navigate event is immediate; stopping them
+ * from outside after the fact could lose the race against a fast local document.
+ */
+export const navigationGuardScript = `(() => {
+  if (window !== window.top || !window.navigation) return;
+  const ask = globalThis[${JSON.stringify(NAVIGATION_BINDING)}];
+  navigation.addEventListener('navigate', (event) => {
+    const url = event.destination.url;
+    if (/^https?:/i.test(url) || event.hashChange || !event.cancelable) return;
+    event.preventDefault();
+    void ask(url);
+  });
+})();`;
