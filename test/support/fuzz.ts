@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
  * Settings for the property tests: a fixed seed, so a failure in `npm test` repeats, and a small
  * number of runs, so the suite stays quick. A long search is started by hand:
  *
- *   FUZZ_RUNS=100000 npx jest --selectProjects app property
+ *   FUZZ_RUNS=100000 npx jest property races
  *
  * FUZZ_SEED picks another seed for such a search; a failure prints the seed and path to replay.
  */
@@ -111,4 +111,22 @@ export function pageMessage(shaped: fc.Arbitrary<string>): fc.Arbitrary<string> 
     { weight: 20, arbitrary: fc.constantFrom('', 'pickFile', 'null', '[]', '{}', 'blob:', '"x"') },
     { weight: 1, arbitrary: hugeText },
   );
+}
+
+/**
+ * Keeps the promises that `target[method]` returns, without a Jest spy: spies stay registered
+ * for the whole test file, so one per run would hold every run's page in memory.
+ */
+export function returnedBy<
+  K extends string,
+  T extends Record<K, (...args: never[]) => Promise<unknown>>,
+>(target: T, method: K): Promise<unknown>[] {
+  const returned: Promise<unknown>[] = [];
+  const original = target[method].bind(target) as (...args: unknown[]) => Promise<unknown>;
+  (target as Record<K, unknown>)[method] = (...args: unknown[]) => {
+    const result = original(...args);
+    returned.push(result);
+    return result;
+  };
+  return returned;
 }

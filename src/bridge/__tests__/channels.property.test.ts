@@ -8,6 +8,7 @@ import {
   fuzzTimeout,
   pageMessage,
   prototypeKeyedJson,
+  returnedBy,
 } from '../../../test/support/fuzz';
 import { makeNodeFiles } from '../../../test/support/nodeFiles';
 
@@ -125,9 +126,9 @@ function plainlyValid(message: string): { name: string; data: string } | undefin
   return { name: last, data };
 }
 
-/** Names that every file system takes as they are: letters, digits and a few marks. */
+/** Names that every file system takes as they are: a few letters, digits and marks (at most 240 bytes). */
 const isOrdinaryName = (name: string) =>
-  /^[\p{L}\p{N}_\-. ]{1,100}$/u.test(name) && !/^[. ]*$/.test(name);
+  /^[\p{L}\p{N}_\-. ]{1,60}$/u.test(name) && !/^[. ]*$/.test(name);
 
 describe('the BlobDownloader channel under any message', () => {
   it('saves exactly the valid records, inside the documents directory, and always says how it went', async () => {
@@ -139,9 +140,9 @@ describe('the BlobDownloader channel under any message', () => {
         async (message) => {
           const { page, fakes } = startPage();
           const documents = fakes.documentsDirectory.path;
-          const handled = jest.spyOn(page, 'handleDownload');
+          const handled = returnedBy(page, 'handleDownload');
           expect(() => fakes.webView.post('BlobDownloader', message, SERVICE_PAGE)).not.toThrow();
-          await settled(handled.mock.results[0].value);
+          await settled(handled[0]);
 
           const touched = fakes.recorder.calls
             .filter((c) => c.service === 'fileAccess')
@@ -327,7 +328,10 @@ const uploadRequest = fc.oneof(
   },
   {
     weight: 2,
-    arbitrary: nearRecord({ action: member(fc.constantFrom('pickFile', '')), inputId: member(inputId) }),
+    arbitrary: nearRecord({
+      action: member(fc.constantFrom('pickFile', '')),
+      inputId: member(inputId),
+    }),
   },
 );
 
@@ -359,9 +363,9 @@ describe('the FileUploaderBridge channel under any message', () => {
           fakes.fileAccess.files.set(outcome.path, base64Of(outcome.bytes));
           return { path: outcome.path };
         };
-        const served = jest.spyOn(page, '_safePickFile');
+        const served = returnedBy(page, '_safePickFile');
         expect(() => fakes.webView.post('FileUploaderBridge', message, SERVICE_PAGE)).not.toThrow();
-        await settled(served.mock.results[0].value);
+        await settled(served[0]);
 
         expect(fakes.imagePicker.requests).toHaveLength(1);
         expect({ busy: page._isPickerBusy, picking: page._isPickingFile }).toEqual({

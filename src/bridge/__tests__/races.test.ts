@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { deferred, flushPromises, startPage, type Deferred, type Fakes } from '../../../test/fakes';
-import { fuzz, fuzzTimeout } from '../../../test/support/fuzz';
+import { fuzz, fuzzTimeout, returnedBy } from '../../../test/support/fuzz';
 import { makeNodeFiles } from '../../../test/support/nodeFiles';
 import type { _WebViewPageState } from '../../page/WebViewPageState';
 import type { PickedImage } from '../../platform/imagePicker';
@@ -96,7 +96,7 @@ describe('bursts of taps and downloads', () => {
             await gates[order.indexOf(moves++)].promise;
             return move(from, to);
           };
-          const handled = jest.spyOn(page, 'handleDownload');
+          const handled = returnedBy(page, 'handleDownload');
           for (let i = 0; i < count; i++) {
             fakes.webView.post(
               'BlobDownloader',
@@ -109,7 +109,7 @@ describe('bursts of taps and downloads', () => {
             gate.resolve();
             await flushPromises();
           }
-          await Promise.all(handled.mock.results.map((r) => r.value));
+          await Promise.all(handled);
 
           for (let i = 0; i < count; i++) {
             const saved = files.files.get(`${fakes.documentsDirectory.path}/file-${i}.txt`);

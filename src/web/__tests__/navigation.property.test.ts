@@ -88,7 +88,7 @@ describe('the navigation request handler under any address', () => {
         // A failed launch goes to the platform's handler for uncaught errors; here it is kept.
         const launch = page._launchInBrowser.bind(page);
         const launches: Promise<unknown>[] = [];
-        jest.spyOn(page, '_launchInBrowser').mockImplementation((a) => {
+        page._launchInBrowser = (a) => {
           const attempt = launch(a);
           launches.push(
             attempt.then(
@@ -97,7 +97,7 @@ describe('the navigation request handler under any address', () => {
             ),
           );
           return attempt.catch(() => undefined);
-        });
+        };
         let decision: string | undefined;
         expect(() => (decision = fakes.webView.requestNavigation(text))).not.toThrow();
         expect(['allow', 'prevent']).toContain(decision);
