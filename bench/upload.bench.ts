@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { buildDeliveryScript } from '../src/bridge/uploadScripts';
+import { launchChromium } from '../src/platform/chromium/launchChromium';
 
 // Image sizes in MB, each with how many timed runs of the delivery in Chromium it takes (small
 // images need more to settle); building takes BUILD_RUNS. Medians are reported.
@@ -13,16 +14,8 @@ const SIZES: { mb: number; runs: number }[] = [
 ];
 const BUILD_RUNS = 21;
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // Only so that each timed run starts on a collected heap, as on the Node side.
-  '--js-flags=--expose-gc',
-];
+// Only so that each timed run starts on a collected heap, as on the Node side.
+const CHROMIUM_ARGS = ['--js-flags=--expose-gc'];
 
 // A page like the service's: a file input whose own "change" listener keeps what it received.
 const PAGE = `<!doctype html><input type="file" id="photo">
@@ -130,11 +123,7 @@ describe('image upload', () => {
   let page: Page;
 
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
+    browser = await launchChromium({ loopbackHosts: [], extraArgs: CHROMIUM_ARGS });
     page = await browser.newPage();
     await page.setContent(PAGE);
   });

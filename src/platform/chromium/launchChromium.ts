@@ -9,6 +9,8 @@ const { findChromium } = require('../../../scripts/ensureChromium.js') as {
 export interface LaunchOptions {
   /** Host names that resolve to the loopback address; every other name fails to resolve. */
   loopbackHosts: readonly string[];
+  /** More command-line switches, e.g. engine flags for a benchmark. */
+  extraArgs?: readonly string[];
 }
 
 /**
@@ -32,6 +34,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       '--disable-domain-reliability',
       '--disable-client-side-phishing-detection',
       '--no-pings',
+      ...(options.extraArgs ?? []),
     ],
   });
 }
