@@ -8,7 +8,6 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.ts$'],
-      setupFiles: ['<rootDir>/test/nativeMocks.ts'],
     },
     {
       displayName: 'browser',

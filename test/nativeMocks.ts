@@ -1,1 +1,0 @@
-// Native-boundary mocks shared by the app tests.
