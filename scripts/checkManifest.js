@@ -1,6 +1,8 @@
 // Generates the Android project from app.json in a temporary copy (offline, nothing installed)
-// and checks the manifest: only the permissions the app uses, package visibility for https
-// addresses, and no cleartext traffic.
+// and checks the app's manifest that prebuild writes: only the permissions the app uses, the
+// permissions app.json blocks marked for removal (so libraries' manifests cannot bring them
+// back when Gradle merges), package visibility for https addresses, and no cleartext traffic.
+// It checks what app.json and the plugins generate, never an android/ folder already on disk.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -8,16 +10,24 @@ const path = require('node:path');
 
 const root = path.dirname(require.resolve('../package.json'));
 const ALLOWED = ['android.permission.INTERNET'];
-const BLOCKED = [
+// Always blocked, whatever app.json says: the app never records, films, draws over other apps
+// or reads shared storage.
+const ALWAYS_BLOCKED = [
+  'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
+/** The permissions the manifest must remove: the fixed ones and all that app.json blocks. */
+function blockedPermissions(appJson) {
+  const listed = appJson.expo?.android?.blockedPermissions ?? [];
+  return [...new Set([...ALWAYS_BLOCKED, ...listed])];
+}
 const SKIP = new Set(['node_modules', 'android', 'ios', '.git', 'dist', '.expo', 'coverage']);
 
 /** Reads the manifest text and returns what is wrong with it; empty when it passes. */
-function problemsOf(manifest) {
+function problemsOf(manifest, blocked = ALWAYS_BLOCKED) {
   const problems = [];
   const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
   const nameOf = (tag) => /android:name="([^"]+)"/.exec(tag)?.[1];
@@ -26,7 +36,7 @@ function problemsOf(manifest) {
     const name = nameOf(tag);
     if (!removed(tag) && !ALLOWED.includes(name)) problems.push(`declares ${name}`);
   }
-  for (const name of BLOCKED) {
+  for (const name of blocked) {
     if (!permissions.some((tag) => nameOf(tag) === name && removed(tag))) {
       problems.push(`does not block ${name} (libraries bring it in)`);
     }
@@ -58,7 +68,8 @@ function main() {
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     });
     const file = path.join(work, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-    const problems = problemsOf(fs.readFileSync(file, 'utf8'));
+    const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
+    const problems = problemsOf(fs.readFileSync(file, 'utf8'), blockedPermissions(appJson));
     if (problems.length > 0) {
       console.error('AndroidManifest.xml:\n  ' + problems.join('\n  '));
       process.exitCode = 1;
@@ -73,4 +84,4 @@ function main() {
 }
 
 if (require.main === module) main();
-module.exports = { problemsOf };
+module.exports = { problemsOf, blockedPermissions };
