@@ -1,0 +1,181 @@
+/**
+ * How a script run travels into the page, as texts for `injectJavaScript`.
+ *
+ * Nothing is ever turned into code inside the page (no `eval`, `new Function`, script element or
+ * `javascript:` address): a page whose Content Security Policy forbids those, or that requires
+ * Trusted Types, would block it, while the injected text itself is not subject to the policy. So
+ * the code of a run always travels whole, as one injected text. A large run (an image of tens of
+ * MB) sends its data ahead as plain string constants in pieces, and its code last, reading the
+ * joined data once.
+ *
+ * Every piece first checks the document's origin (`location` cannot be replaced by page code),
+ * so a run meant for one page does nothing in another that took its place meanwhile: no data is
+ * left there and no code runs.
+ *
+ * The page answers a run with a reply that carries no secret, only the run's random id:
+ *   r|<run id>|<1 or 0>|<error>   evaluated, or not (thrown, another document) with <error>
+ */
+
+/**
+ * Large texts fail to inject in one piece on React Native's new architecture
+ * (react-native-webview issue 3882): no injected text is longer than this many UTF-16 units.
+ */
+export const SCRIPT_PIECE_LENGTH = 256 * 1024;
+
+export interface RunTarget {
+  /** The run's random id (hex), named by the page's reply. */
+  readonly runId: string;
+  /**
+   * The origin of the document the run is meant for (`location.origin` there, "null" for an
+   * opaque one); `undefined` when no document is known yet, and then the run is not held back.
+   */
+  readonly origin: string | undefined;
+}
+
+export interface RunReply {
+  runId: string;
+  ok: boolean;
+  error: string;
+}
+
+const HEX = /^[0-9a-f]+$/;
+const REPLY = /^r\|([0-9a-f]+)\|([01])\|/;
+
+/** The page's answer to a run, or `undefined` for any other text. */
+export function parseReply(data: unknown): RunReply | undefined {
+  if (typeof data !== 'string') return undefined;
+  const match = REPLY.exec(data);
+  if (!match) return undefined;
+  return { runId: match[1], ok: match[2] === '1', error: data.slice(match[0].length) };
+}
+
+/** A JavaScript string literal for any text, safe on engines that predate ES2019's JSON superset. */
+function literal(text: string): string {
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+function checkTarget(target: RunTarget): void {
+  if (!HEX.test(target.runId)) throw new Error('A run id is hex');
+}
+
+/** True in the document the run is meant for. */
+function guard(origin: string | undefined): string {
+  return origin === undefined ? 'true' : `location.origin === ${literal(origin)}`;
+}
+
+/** Page code: a function that posts the reply for `runId`, given ok and the error. */
+function replier(runId: string): string {
+  return `(function (ok, e) {
+  var t = '';
+  if (!ok) {
+    try { t = e !== null && typeof e === 'object' && e.message !== undefined ? '' + e.message : '' + e; }
+    catch (x) { t = 'error'; }
+  }
+  try { window.ReactNativeWebView.postMessage('r|${runId}|' + (ok ? '1' : '0') + '|' + t); }
+  catch (x) {}
+})`;
+}
+
+/**
+ * The code piece: `code` evaluated in the page's global scope, in a block that replies when it
+ * has run or thrown. Outside the intended document it replies a failure without running.
+ */
+function codePiece(code: string, target: RunTarget): string {
+  const reply = replier(target.runId);
+  return `if (${guard(target.origin)}) try {
+${code}
+;${reply}(true);
+} catch (e) { ${reply}(false, e); }
+else ${reply}(false, 'the page changed before the script ran');`;
+}
+
+/**
+ * Sent after the code: a code piece that did not even parse never replied, and this reply then
+ * fails the run at once. After any other outcome the run has its answer and this one is ignored.
+ */
+function lastWord(target: RunTarget): string {
+  return `${replier(target.runId)}(false, 'the script could not be evaluated');`;
+}
+
+function checkLength(pieces: string[], pieceLength: number): string[] {
+  for (const piece of pieces) {
+    if (piece.length > pieceLength) throw new Error('The script is too long to inject');
+  }
+  return pieces;
+}
+
+/** The texts that carry a run of `script` itself. */
+export function buildScriptRun(
+  script: string,
+  target: RunTarget,
+  pieceLength: number = SCRIPT_PIECE_LENGTH,
+): string[] {
+  checkTarget(target);
+  return checkLength([codePiece(script, target), lastWord(target)], pieceLength);
+}
+
+/** The page-global name under which a run's data is gathered until its code takes it. */
+export function dataSlot(runId: string): string {
+  return '__belvora_data_' + runId;
+}
+
+/**
+ * The pieces that gather `data` (base64 characters only, so it stands in a string literal as it
+ * is) under `window[slot]` in order; `{ n, d }` holds the number of pieces taken and the text so
+ * far. A piece out of order, as when the document changed between pieces, spoils the whole.
+ * Each piece is at most `pieceLength` long.
+ */
+export function buildDataPieces(
+  data: string,
+  slot: string,
+  origin: string | undefined,
+  pieceLength: number = SCRIPT_PIECE_LENGTH,
+): string[] {
+  const head = `(function () { 'use strict'; var w = window, k = ${literal(slot)}, s; if (${guard(origin)}) { s = w[k]; if (`;
+  // Room for the two indexes (up to 10 digits each) and the frame around the data.
+  const chunk = Math.max(4, pieceLength - head.length - 120);
+  const pieces: string[] = [];
+  for (let start = 0, i = 0; start < data.length || i === 0; start += chunk, i++) {
+    pieces.push(
+      head +
+        i +
+        ' === 0) s = w[k] = { n: 0, d: "" }; if (s && s.n === ' +
+        i +
+        ') { s.d += "' +
+        data.slice(start, start + chunk) +
+        '"; s.n = ' +
+        (i + 1) +
+        '; } else if (s) s.n = -1; } })();',
+    );
+  }
+  return pieces;
+}
+
+/** The expression, in the code piece, that takes the gathered data (once) from `slot`. */
+function takeData(slot: string, pieces: number): string {
+  return `(function () { var w = window, k = ${literal(slot)}, s = w[k]; delete w[k]; if (!s || s.n !== ${pieces}) throw 'the data did not arrive whole'; return s.d; })()`;
+}
+
+/**
+ * The texts that carry a run of `code(expression)`, where `expression` stands for `data` (base64
+ * characters only) and is evaluated once. Data that fits goes in the code piece as a literal;
+ * larger data goes ahead in pieces.
+ */
+export function buildDataRun(
+  data: string,
+  code: (dataExpression: string) => string,
+  target: RunTarget,
+  pieceLength: number = SCRIPT_PIECE_LENGTH,
+): string[] {
+  checkTarget(target);
+  if (data.length < pieceLength) {
+    const whole = codePiece(code('"' + data + '"'), target);
+    if (whole.length <= pieceLength) return [whole, lastWord(target)];
+  }
+  const slot = dataSlot(target.runId);
+  const pieces = buildDataPieces(data, slot, target.origin, pieceLength);
+  pieces.push(codePiece(code(takeData(slot, pieces.length)), target), lastWord(target));
+  return checkLength(pieces, pieceLength);
+}
