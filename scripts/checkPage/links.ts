@@ -1,0 +1,59 @@
+import type { SiteConfig } from '../../src/main/siteConfig';
+import { decideNavigation, isUrlInternal } from '../../src/web/navigationPolicy';
+import type { LinkReport } from './report';
+import type { ScannedForm, ScannedLink } from './scan';
+
+const TO_THE_PHONE = "leaves the app: handed to the phone's browser (or the app for the address)";
+const PUBLIC_FILE = "a public file: always opened in the phone's browser, even on the service";
+const BLOB_DROPPED =
+  'a "blob:" address: blocked, nothing happens; post it on vantel_pagelink to hand the file over';
+const DOWNLOADED =
+  "downloaded by the web view itself into the phone's Downloads folder, not by the app: hand " +
+  'files over on BlobDownloader to have the app save and open them';
+const POSTED_INSIDE =
+  'a form post is never put to the app (Android does not ask about POST navigations): the ' +
+  'target opens inside the app, without channels and without the way out a link would have';
+
+/**
+ * What the app does with a link's target, by the app's own navigation policy. Links that stay
+ * inside the app give null: the report lists only what leaves, is dropped or downloads.
+ */
+export function linkReport(link: ScannedLink, site: SiteConfig): LinkReport | null {
+  const decision = decideNavigation(link.address, site);
+  const base = {
+    element: 'link' as const,
+    label: link.text,
+    address: link.address,
+    method: null,
+    download: link.download,
+  };
+  if (decision === 'block') return { ...base, outcome: 'nothing', note: BLOB_DROPPED };
+  if (decision === 'external')
+    return { ...base, outcome: 'browser', note: externalNote(link.address, site) };
+  if (link.download === null) return null;
+  return { ...base, outcome: 'download', note: DOWNLOADED };
+}
+
+/** A form's target: a GET is a navigation like a link's; a POST is never asked about. */
+export function formReport(form: ScannedForm, site: SiteConfig): LinkReport | null {
+  const decision = decideNavigation(form.address, site);
+  if (decision === 'allow') return null;
+  const base = {
+    element: 'form' as const,
+    label: form.label,
+    address: form.address,
+    method: form.method,
+    download: null,
+  };
+  if (form.method === 'post') return { ...base, outcome: 'inside', note: POSTED_INSIDE };
+  if (decision === 'block') return { ...base, outcome: 'nothing', note: BLOB_DROPPED };
+  return { ...base, outcome: 'browser', note: externalNote(form.address, site) };
+}
+
+function externalNote(address: string, site: SiteConfig): string {
+  // The marker alone sends a service address outside; say so, since the host looks right.
+  const withoutMarker = address.split(site.publicFileMarker).join('');
+  return address.includes(site.publicFileMarker) && isUrlInternal(withoutMarker, site)
+    ? PUBLIC_FILE
+    : TO_THE_PHONE;
+}

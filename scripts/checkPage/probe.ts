@@ -1,0 +1,193 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+import type { ConsoleError, PolicyBlock } from './report';
+
+/** The parts of the DevTools protocol's events and results that the probe reads. */
+interface RemoteObject {
+  type: string;
+  value?: unknown;
+  description?: string;
+}
+interface CallFrame {
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+interface ConsoleApiCalled {
+  type: string;
+  args: RemoteObject[];
+  executionContextId: number;
+  stackTrace?: { callFrames: CallFrame[] };
+}
+interface ExceptionThrown {
+  exceptionDetails: {
+    text: string;
+    url?: string;
+    lineNumber: number;
+    columnNumber: number;
+    executionContextId?: number;
+    exception?: RemoteObject;
+  };
+}
+interface CspIssueDetails {
+  violatedDirective: string;
+  contentSecurityPolicyViolationType: string;
+  blockedURL?: string;
+  isReportOnly: boolean;
+  sourceCodeLocation?: { url: string; lineNumber: number; columnNumber: number };
+}
+interface IssueAdded {
+  issue: {
+    code: string;
+    details: { contentSecurityPolicyIssueDetails?: CspIssueDetails };
+  };
+}
+interface EvaluateResult {
+  result: RemoteObject;
+  exceptionDetails?: ExceptionThrown['exceptionDetails'];
+}
+
+const BLOCKED_KIND: Record<string, string> = {
+  kInlineViolation: 'inline code',
+  kEvalViolation: 'eval (a string run as code)',
+  kWasmEvalViolation: 'WebAssembly compilation',
+  kTrustedTypesSinkViolation: 'a string where Trusted Types are required',
+  kTrustedTypesPolicyViolation: 'a Trusted Types policy',
+};
+
+/** A found policy block, and whether code the app injected did it (injected text has no address). */
+export interface SeenPolicyBlock extends PolicyBlock {
+  byApp: boolean;
+}
+
+function location(url: string, line: number, column: number): string {
+  return `${url}:${line + 1}:${column + 1}`;
+}
+
+function show(value: RemoteObject): string {
+  if (value.type === 'string') return String(value.value);
+  if ('value' in value) return String(value.value);
+  return value.description ?? value.type;
+}
+
+/**
+ * Watches the checked page over the DevTools protocol and reads it in a world of its own: the
+ * page's console errors and uncaught errors (main frame), what its Content Security Policy
+ * blocked, and evaluations that page code cannot tamper with.
+ */
+export class PageProbe {
+  readonly consoleErrors: ConsoleError[] = [];
+  readonly policyBlocks: SeenPolicyBlock[] = [];
+  private ownContexts = new Set<number>();
+
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
+
+  static async attach(page: Page): Promise<PageProbe> {
+    const cdp = await page.context().newCDPSession(page);
+    const probe = new PageProbe(cdp, page);
+    cdp.on('Runtime.consoleAPICalled', (event) => probe.onConsole(event as ConsoleApiCalled));
+    cdp.on('Runtime.exceptionThrown', (event) => probe.onException(event as ExceptionThrown));
+    cdp.on('Audits.issueAdded', (event) => probe.onIssue(event as IssueAdded));
+    await Promise.all([cdp.send('Runtime.enable'), cdp.send('Audits.enable')]);
+    return probe;
+  }
+
+  private onConsole(event: ConsoleApiCalled): void {
+    if (event.type !== 'error' && event.type !== 'assert') return;
+    if (this.ownContexts.has(event.executionContextId)) return;
+    const frame = event.stackTrace?.callFrames[0];
+    this.consoleErrors.push({
+      text: event.args.map(show).join(' '),
+      source: frame && frame.url ? location(frame.url, frame.lineNumber, frame.columnNumber) : null,
+    });
+  }
+
+  private onException(event: ExceptionThrown): void {
+    const details = event.exceptionDetails;
+    if (
+      details.executionContextId !== undefined &&
+      this.ownContexts.has(details.executionContextId)
+    ) {
+      return;
+    }
+    const text = details.exception?.description?.split('\n')[0] ?? details.text;
+    this.consoleErrors.push({
+      text: `Uncaught ${text.replace(/^Uncaught /, '')}`,
+      source: details.url ? location(details.url, details.lineNumber, details.columnNumber) : null,
+    });
+  }
+
+  private onIssue(event: IssueAdded): void {
+    const details = event.issue.details.contentSecurityPolicyIssueDetails;
+    if (event.issue.code !== 'ContentSecurityPolicyIssue' || !details || details.isReportOnly) {
+      return;
+    }
+    const where = details.sourceCodeLocation;
+    const block: SeenPolicyBlock = {
+      directive: details.violatedDirective,
+      blocked:
+        details.contentSecurityPolicyViolationType === 'kURLViolation'
+          ? (details.blockedURL ?? 'an address')
+          : (BLOCKED_KIND[details.contentSecurityPolicyViolationType] ?? 'something'),
+      source: where && where.url ? location(where.url, where.lineNumber, where.columnNumber) : null,
+      byApp: where !== undefined && where.url === '',
+    };
+    const seen = this.policyBlocks.some(
+      (b) =>
+        b.directive === block.directive &&
+        b.blocked === block.blocked &&
+        b.source === block.source &&
+        b.byApp === block.byApp,
+    );
+    if (!seen) this.policyBlocks.push(block);
+  }
+
+  /** Evaluates `expression` in the page's own world (for its globals) and returns its value. */
+  async inPage<T>(expression: string): Promise<T> {
+    return this.value<T>(
+      await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }),
+    );
+  }
+
+  /**
+   * Evaluates `expression` in the check's own world of the current main-frame document: it sees
+   * the document, not the page's globals or replaced built-ins.
+   */
+  async inOwnWorld<T>(expression: string): Promise<T> {
+    const tree = (await this.cdp.send('Page.getFrameTree')) as {
+      frameTree: { frame: { id: string } };
+    };
+    const world = (await this.cdp.send('Page.createIsolatedWorld', {
+      frameId: tree.frameTree.frame.id,
+      worldName: 'belvora-check-page',
+    })) as { executionContextId: number };
+    this.ownContexts.add(world.executionContextId);
+    return this.value<T>(
+      await this.cdp.send('Runtime.evaluate', {
+        expression,
+        contextId: world.executionContextId,
+        returnByValue: true,
+      }),
+    );
+  }
+
+  /** A tap at a point of the viewport, as a finger would land there. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.page.mouse.click(x, y);
+  }
+
+  async detach(): Promise<void> {
+    await this.cdp.detach().catch(() => {});
+  }
+
+  private value<T>(result: unknown): T {
+    const { result: remote, exceptionDetails } = result as EvaluateResult;
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return remote.value as T;
+  }
+}
