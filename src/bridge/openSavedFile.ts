@@ -12,7 +12,7 @@ const BLACK = 0xff000000;
  */
 export function couldNotOpenDialog(page: _WebViewPageState): DialogRequest {
   const { site } = page;
-  const { urlLauncher } = page.services;
+  const { urlLauncher, ui } = page.services;
   return {
     content: [
       { kind: 'paragraph', spans: [{ text: 'Fisierul nu a putut fi deschis.' }], fontSize: 16 },
@@ -30,14 +30,15 @@ export function couldNotOpenDialog(page: _WebViewPageState): DialogRequest {
     actions: [
       {
         label: 'OK',
-        // Not awaited: the dialog has closed and nobody waits for the launch; its errors reach
-        // the handler for uncaught errors.
-        onPress: () =>
-          void (async () => {
+        // Not awaited: the dialog has closed and nobody waits for the launch; its errors go to
+        // the platform's handler for uncaught errors.
+        onPress: () => {
+          (async () => {
             if (await urlLauncher.canOpen(site.startUrl)) {
               await urlLauncher.openExternal(site.startUrl);
             }
-          })(),
+          })().catch((error: unknown) => ui.reportUncaught(error));
+        },
       },
     ],
   };

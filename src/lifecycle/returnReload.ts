@@ -35,8 +35,8 @@ function returnCheck(page: _WebViewPageState): void {
     page._reloadOnResume &&
     page.mounted
   ) {
-    // Not awaited: a failed reload reaches the platform's handler for uncaught errors.
-    void page._reloadPage();
+    // Not awaited: a failed reload goes to the platform's handler for uncaught errors.
+    page._reloadPage().catch((error: unknown) => page.services.ui.reportUncaught(error));
   }
   page._isPickingFile = false;
   page._isInForeground = true;

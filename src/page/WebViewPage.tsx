@@ -68,7 +68,7 @@ function PageBody({ page, host, ui, site }: PageBodyProps) {
       // press, and let it through by hand once the page has decided.
       page._onBackPressed().then((consumed) => {
         if (!consumed) BackHandler.exitApp();
-      }, reportUncaught);
+      }, ui.reportUncaught.bind(ui));
       return true;
     });
     return () => subscription.remove();
@@ -81,7 +81,7 @@ function PageBody({ page, host, ui, site }: PageBodyProps) {
       () => setRefreshing(false),
       (error: unknown) => {
         setRefreshing(false);
-        reportUncaught(error);
+        ui.reportUncaught(error);
       },
     );
   };
@@ -119,11 +119,6 @@ function PageBody({ page, host, ui, site }: PageBodyProps) {
       </ScrollView>
     </View>
   );
-}
-
-/** Hands a failure that no handler guards to the platform's handler for uncaught errors. */
-function reportUncaught(error: unknown): void {
-  ErrorUtils.getGlobalHandler()(error, false);
 }
 
 function useKeyboardHeight(): number {

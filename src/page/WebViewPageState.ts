@@ -76,6 +76,12 @@ export class _WebViewPageState {
     };
   }
 
+  /**
+   * For the promises that nobody waits for: React Native tracks their rejections in development
+   * builds only, so they go to the platform's handler for uncaught errors, as non-fatal ones.
+   */
+  readonly _reportUncaught = (error: unknown): void => this.services.ui.reportUncaught(error);
+
   // --- set-up and teardown -------------------------------------------------------------------
 
   // The order is part of the contract with the web view: the start page's load is requested
@@ -88,12 +94,16 @@ export class _WebViewPageState {
     const web = services.createWebView();
     web.enableScripts();
     web.setConsoleHandler((text) => services.log.debugThrottled('JS Console Log: ' + text));
-    void web.load(site.startUrl);
+    web.load(site.startUrl).catch(this._reportUncaught);
     web.addChannel(CHANNEL_BLOB_DOWNLOADER, (message, sender) => {
-      if (this._isFromServicePage(sender)) void this.handleDownload(message);
+      if (this._isFromServicePage(sender)) {
+        this.handleDownload(message).catch(this._reportUncaught);
+      }
     });
     web.addChannel(CHANNEL_PAGE_LINK, (message, sender) => {
-      if (this._isFromServicePage(sender)) void handlePageLink(this, message);
+      if (this._isFromServicePage(sender)) {
+        handlePageLink(this, message).catch(this._reportUncaught);
+      }
     });
     web.addChannel(CHANNEL_FILE_UPLOADER, (message, sender) => {
       if (this._isFromServicePage(sender)) void this._safePickFile(message);
@@ -131,8 +141,10 @@ export class _WebViewPageState {
   // them, and the interception script must be in place before the marking scripts.
   _onPageFinished(address: string): void {
     this._updatePageFlags(address);
-    void this._injectFilePickerJS();
-    for (const script of pageMarkingScripts) void this._webViewController.runScript(script);
+    this._injectFilePickerJS().catch(this._reportUncaught);
+    for (const script of pageMarkingScripts) {
+      this._webViewController.runScript(script).catch(this._reportUncaught);
+    }
   }
 
   _onNavigationRequest(address: string): NavigationDecision {
@@ -157,7 +169,7 @@ export class _WebViewPageState {
 
   /** The top bar's home button. Not waited for by the tap. */
   _goHome(): void {
-    void this._webViewController.load(this.site.dashboardUrl);
+    this._webViewController.load(this.site.dashboardUrl).catch(this._reportUncaught);
   }
 
   /**
@@ -166,7 +178,7 @@ export class _WebViewPageState {
    */
   async _onBackPressed(): Promise<boolean> {
     if (await this._webViewController.canGoBack()) {
-      void this._webViewController.goBack();
+      this._webViewController.goBack().catch(this._reportUncaught);
       return true;
     }
     return false;

@@ -42,4 +42,9 @@ export interface UiToolkit {
   observeLifecycle(listener: (state: LifecycleState) => void): () => void;
   /** Runs `callback` once after `delayMs`. */
   schedule(delayMs: number, callback: () => void): void;
+  /**
+   * Hands a failure that no handler guards to the platform's handler for uncaught errors, as a
+   * non-fatal error: it is logged (in release builds too) and the app goes on.
+   */
+  reportUncaught(error: unknown): void;
 }

@@ -1,7 +1,6 @@
 import type { _WebViewPageState } from '../page/WebViewPageState';
 import type { DialogRequest } from '../platform/uiToolkit';
 import type { NavigationDecision } from '../platform/webViewHost';
-import { URL } from 'whatwg-url';
 import { classifyNavigation } from './navigationPolicy';
 
 /**
@@ -18,8 +17,9 @@ export function handleNavigationRequest(
   if (kind === 'blob') return 'prevent';
   page.services.log.log(address);
   if (kind === 'internal') return 'allow';
-  // The web view needs its answer now; the launch finishes on its own.
-  void page._launchInBrowser(address);
+  // The web view needs its answer now; the launch finishes on its own, and what it throws is for
+  // the platform's handler.
+  page._launchInBrowser(address).catch((error: unknown) => page.services.ui.reportUncaught(error));
   return 'prevent';
 }
 
@@ -32,13 +32,39 @@ function linkDialog(address: string): DialogRequest {
   };
 }
 
+const FALLBACK_EXTRA = 'S.browser_fallback_url=';
+
+/**
+ * The web address that an Android app link ("intent://…#Intent;…;end", as embedded players and
+ * chats use) names for browsers: its `browser_fallback_url` extra, decoded. Only an http(s) one
+ * counts, as in Chrome; anything else (a "javascript:" one above all) is as if there were none.
+ */
+export function browserFallbackOf(address: string): string | undefined {
+  if (!/^intent:/i.test(address)) return undefined;
+  const start = address.indexOf('#Intent;');
+  if (start < 0) return undefined;
+  const parts = address.slice(start + '#Intent;'.length).split(';');
+  const end = parts.indexOf('end');
+  if (end < 0) return undefined;
+  const extra = parts.slice(0, end).find((part) => part.startsWith(FALLBACK_EXTRA));
+  if (extra === undefined) return undefined;
+  try {
+    const url = new URL(decodeURIComponent(extra.slice(FALLBACK_EXTRA.length)));
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Opens `address` in another app; when none takes it, shows the "Link:" dialog with the address
- * (never for "about:blank"). A malformed address or a launcher error rejects, uncaught here.
+ * (never for "about:blank"). An app link, which no launcher takes, is opened through its browser
+ * fallback when it has one. A malformed address or a launcher error rejects, uncaught here.
  */
 export async function launchInBrowser(page: _WebViewPageState, address: string): Promise<void> {
   const { urlLauncher, ui } = page.services;
-  const url = new URL(address);
+  const target = browserFallbackOf(address) ?? address;
+  const url = new URL(target);
   if (await urlLauncher.openExternal(url.href)) return;
-  if (address !== 'about:blank') ui.showDialog(linkDialog(address));
+  if (target !== 'about:blank') ui.showDialog(linkDialog(target));
 }

@@ -118,6 +118,8 @@ export class FakeFileAccess implements FileAccess {
 export class FakeUi implements UiToolkit {
   readonly snackBars: SnackBarRequest[] = [];
   readonly dialogs: DialogRequest[] = [];
+  /** What reached the platform's handler for uncaught errors, in order. */
+  readonly uncaught: unknown[] = [];
   private lifecycleListeners = new Set<(state: LifecycleState) => void>();
   private timers: { at: number; callback: () => void; seq: number }[] = [];
   private seq = 0;
@@ -143,6 +145,10 @@ export class FakeUi implements UiToolkit {
   schedule(delayMs: number, callback: () => void): void {
     this.recorder.record('ui', 'schedule', [delayMs]);
     this.timers.push({ at: this.now + delayMs, callback, seq: this.seq++ });
+  }
+  reportUncaught(error: unknown): void {
+    this.recorder.record('ui', 'reportUncaught', [error]);
+    this.uncaught.push(error);
   }
 
   // --- the test's side ---

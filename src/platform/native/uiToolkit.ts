@@ -66,6 +66,12 @@ export class NativeUiToolkit implements UiToolkit {
     this.timer(delayMs, callback);
   }
 
+  // An unawaited rejection is tracked by React Native in development builds only; the global
+  // handler logs in every build, and `false` keeps the app running.
+  reportUncaught(error: unknown): void {
+    ErrorUtils.getGlobalHandler()(error, false);
+  }
+
   // --- the view's side -----------------------------------------------------------------------
 
   subscribe = (listener: () => void): (() => void) => {

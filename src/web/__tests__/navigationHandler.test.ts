@@ -95,3 +95,74 @@ describe('launchInBrowser', () => {
     expect(fakes.ui.dialogs).toEqual([]);
   });
 });
+
+describe('app links ("intent:" addresses)', () => {
+  /** An Android app link as embedded players and chats write it, with the given extras. */
+  const appLink = (...extras: string[]) =>
+    ['intent://watch/abc#Intent', 'scheme=vnd.youtube', 'package=com.google.android.youtube']
+      .concat(extras, 'end')
+      .join(';');
+  const FALLBACK = 'https://m.youtube.com/watch?v=abc&t=1';
+  const encoded = (url: string) => 'S.browser_fallback_url=' + encodeURIComponent(url);
+
+  it.each([
+    ['an https fallback', appLink(encoded(FALLBACK)), FALLBACK],
+    [
+      'a fallback after an extra that starts with "end"',
+      appLink('S.endpoint=1', encoded(FALLBACK)),
+      FALLBACK,
+    ],
+    [
+      'an http fallback',
+      appLink('S.title=x', encoded('http://example.ro/ă')),
+      'http://example.ro/%C4%83',
+    ],
+    [
+      'a fallback in a capitalised scheme',
+      appLink(encoded('HTTPS://Example.ro/a')),
+      'https://example.ro/a',
+    ],
+  ])('opens %s in the browser instead', async (_what, address, opened) => {
+    const { fakes } = startPage();
+    expect(fakes.webView.requestNavigation(address)).toBe('prevent');
+    await flushPromises();
+    expect(fakes.log.lines).toEqual([address]);
+    expect(fakes.urlLauncher.opened).toEqual([opened]);
+    expect(fakes.ui.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['no fallback', appLink()],
+    ['a "javascript:" fallback', appLink(encoded('javascript:alert(document.cookie)'))],
+    ['a "file:" fallback', appLink(encoded('file:///data/user/0/ro.belvora.app/files/a.pdf'))],
+    ['an "intent:" fallback', appLink(encoded(appLink()))],
+    [
+      'a fallback that does not decode',
+      appLink('S.browser_fallback_url=https%3A%2F%2Fa.ro%2F%E0%A4'),
+    ],
+    [
+      'a fallback outside the intent part',
+      'intent://x?S.browser_fallback_url=https%3A%2F%2Fa.ro#Intent;end',
+    ],
+    ['no end to the intent part', 'intent://x#Intent;' + encoded(FALLBACK)],
+    ['a fallback after the end', 'intent://x#Intent;end;' + encoded(FALLBACK)],
+  ])('with %s, shows the address in the "Link:" dialog as before', async (_what, address) => {
+    const { page, fakes } = startPage();
+    fakes.urlLauncher.openAnswer = false;
+    await page._launchInBrowser(address);
+    expect(fakes.urlLauncher.opened).toHaveLength(1);
+    expect(fakes.urlLauncher.opened[0]).not.toMatch(/^https?:/);
+    expect(fakes.ui.dialogs.map((d) => d.content)).toEqual([
+      [{ kind: 'paragraph', spans: [{ text: address }] }],
+    ]);
+  });
+
+  it('shows the fallback address when no browser takes it either', async () => {
+    const { page, fakes } = startPage();
+    fakes.urlLauncher.openAnswer = false;
+    await page._launchInBrowser(appLink(encoded(FALLBACK)));
+    expect(fakes.ui.dialogs.map((d) => d.content)).toEqual([
+      [{ kind: 'paragraph', spans: [{ text: FALLBACK }] }],
+    ]);
+  });
+});

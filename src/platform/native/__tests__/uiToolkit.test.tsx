@@ -121,6 +121,14 @@ describe('NativeUiToolkit', () => {
     expect(addListener.mock.results.at(-1)?.value.remove).toHaveBeenCalled();
   });
 
+  it('hands a failure to the global handler for uncaught errors, as non-fatal', () => {
+    const handler = jest.fn();
+    jest.spyOn(ErrorUtils, 'getGlobalHandler').mockReturnValue(handler);
+    const failure = new Error('reload failed');
+    new NativeUiToolkit().reportUncaught(failure);
+    expect(handler).toHaveBeenCalledWith(failure, false);
+  });
+
   it.each([
     [0xff1976d2, 'rgba(25, 118, 210, 1)'],
     [0x80000000, 'rgba(0, 0, 0, 0.502)'],
