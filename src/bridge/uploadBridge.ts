@@ -1,6 +1,7 @@
 import type { _WebViewPageState } from '../page/WebViewPageState';
 import type { ImagePickRequest } from '../platform/imagePicker';
-import { buildDeliveryScript, clickInterceptionScript } from './uploadScripts';
+import { isStrictBase64 } from './base64';
+import { buildDeliveryCode, clickInterceptionScript } from './uploadScripts';
 
 export const NOTHING_PICKED_TEXT = 'Nu a fost selectat niciun fisier.';
 export const PICK_FAILED_TEXT = 'Eroare la alegerea fisierului: ';
@@ -72,8 +73,8 @@ export async function handleFilePicker(page: _WebViewPageState, inputId: string)
 }
 
 /**
- * Runs the delivery script and waits for it. A script the page could not run is reported here;
- * a `base64` that is not standard base64 is thrown to the caller, as a failed encoding.
+ * Runs the delivery in the page and waits for it. A delivery the page could not run is reported
+ * here; a `base64` that is not standard base64 is thrown to the caller, as a failed encoding.
  */
 export async function sendFileToWebView(
   page: _WebViewPageState,
@@ -81,9 +82,12 @@ export async function sendFileToWebView(
   name: string,
   inputId: string,
 ): Promise<void> {
-  const script = buildDeliveryScript(base64, name, inputId);
+  if (!isStrictBase64(base64)) throw new Error('The image is not valid base64');
   try {
-    await page._webViewController.runScript(script);
+    // The host carries a large image as plain data ahead of the code that takes it.
+    await page._webViewController.runScriptWithData(base64, (data) =>
+      buildDeliveryCode(data, name, inputId),
+    );
   } catch {
     if (page.mounted) page.services.ui.showSnackBar({ text: DELIVERY_FAILED_TEXT });
   }

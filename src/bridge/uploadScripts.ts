@@ -48,16 +48,16 @@ const DELIVER = `var binary = atob(data);
   input.dispatchEvent(new Event('change', { bubbles: true }));`;
 
 /**
- * The script that puts a picked image into the page's input with id `inputId` and fires its
+ * The code that puts a picked image into the page's input with id `inputId` and fires its
  * "change" event; it does nothing when no element has that id, and throws when the page cannot
- * take the file. Throws here when `base64` is not standard base64.
+ * take the file. `dataExpression` is a JavaScript expression, evaluated once, whose value is the
+ * image's base64 text.
  */
-export function buildDeliveryScript(base64: string, name: string, inputId: string): string {
-  if (!isStrictBase64(base64)) throw new Error('The image is not valid base64');
+export function buildDeliveryCode(dataExpression: string, name: string, inputId: string): string {
   return (
-    '(function () {\n  var data = "' +
-    base64 +
-    '";\n  var name = ' +
+    '(function () {\n  var data = ' +
+    dataExpression +
+    ';\n  var name = ' +
     jsStringLiteral(name) +
     ';\n  var inputId = ' +
     jsStringLiteral(inputId) +
@@ -65,4 +65,14 @@ export function buildDeliveryScript(base64: string, name: string, inputId: strin
     DELIVER +
     '\n})();'
   );
+}
+
+/**
+ * The delivery as one self-contained script, the base64 text written into it. Throws when
+ * `base64` is not standard base64 (valid text holds no quote, backslash or line break, so it
+ * stands in a string literal as it is).
+ */
+export function buildDeliveryScript(base64: string, name: string, inputId: string): string {
+  if (!isStrictBase64(base64)) throw new Error('The image is not valid base64');
+  return buildDeliveryCode('"' + base64 + '"', name, inputId);
 }

@@ -5,6 +5,7 @@ import type { PageServices } from './pageServices';
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_FILE_UPLOADER, CHANNEL_PAGE_LINK } from '../web/channels';
 import { pageMarkingScripts } from '../web/pageMarking';
 import { isUrlInternal } from '../web/navigationPolicy';
+import { isServicePage, servedPagesOf } from '../web/servedPages';
 import { handleNavigationRequest, launchInBrowser } from '../web/navigationHandler';
 import {
   handleFilePicker,
@@ -95,6 +96,7 @@ export class _WebViewPageState {
     web.enableScripts();
     web.setConsoleHandler((text) => services.log.debugThrottled('JS Console Log: ' + text));
     web.load(site.startUrl).catch(this._reportUncaught);
+    web.setServedPages(servedPagesOf(site));
     web.addChannel(CHANNEL_BLOB_DOWNLOADER, (message, sender) => {
       if (this._isFromServicePage(sender)) {
         this.handleDownload(message).catch(this._reportUncaught);
@@ -155,9 +157,12 @@ export class _WebViewPageState {
     onLifecycleChange(this, state);
   }
 
-  /** Channels serve the app's own pages only. */
+  /**
+   * Channels serve the service's own pages only: not the payment gateway, the live chat or a
+   * video, though they are shown inside.
+   */
   _isFromServicePage(senderAddress: string): boolean {
-    return this._isUrlInternal(senderAddress);
+    return isServicePage(senderAddress, this.site);
   }
 
   // --- screen actions ------------------------------------------------------------------------

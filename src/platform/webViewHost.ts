@@ -21,11 +21,26 @@ export interface NavigationCallbacks {
   onResourceError(description: string): void;
 }
 
+/**
+ * The main-frame documents that the channels and the console capture serve: those whose origin is
+ * one of `origins`, and those on one of `domains` (or a subdomain) with the scheme of one of
+ * `origins`. Every other document is shown, and runs scripts, without them.
+ */
+export interface ServedPages {
+  /** Origins as a page reports them: scheme, host, and a port only when not the default. */
+  readonly origins: readonly string[];
+  /** Lower-case host names. */
+  readonly domains: readonly string[];
+}
+
 /** The embedded web view, as every handler uses it. Operations are issued from the UI thread. */
 export interface WebViewHost {
   /** The pages' own scripts and the scripts the app runs are allowed to run. */
   enableScripts(): void;
-  /** Every console message of the page reaches `handler` (its level is not passed on). */
+  /**
+   * Every console message of the main frame of a served page reaches `handler` (its level is not
+   * passed on).
+   */
   setConsoleHandler(handler: (text: string) => void): void;
   /** A plain request for `address` without extra headers; completes when the request is taken. */
   load(address: string): Promise<void>;
@@ -41,8 +56,16 @@ export interface WebViewHost {
    */
   runScript(script: string): Promise<void>;
   /**
-   * Every main-frame document made afterwards has a global `name` with one method
-   * `postMessage(text)`, present before the page's own scripts run.
+   * Runs `code(expression)` like `runScript`, where `expression` is a JavaScript expression,
+   * evaluated once, whose value is `data`. `data` holds base64 characters only (the caller checks
+   * it), and may be tens of MB.
+   */
+  runScriptWithData(data: string, code: (dataExpression: string) => string): Promise<void>;
+  /** The pages that the channels and the console capture serve; until set, none. */
+  setServedPages(pages: ServedPages): void;
+  /**
+   * Every main-frame document of a served page made afterwards has a global `name` with one
+   * method `postMessage(text)`, present before the page's own scripts run.
    */
   addChannel(name: string, callback: ChannelCallback): void;
   setNavigationHandlers(callbacks: NavigationCallbacks): void;

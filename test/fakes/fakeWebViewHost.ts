@@ -2,6 +2,7 @@ import type {
   ChannelCallback,
   NavigationCallbacks,
   NavigationDecision,
+  ServedPages,
   WebViewHost,
 } from '../../src/platform/webViewHost';
 import type { CallRecorder } from './recorder';
@@ -16,6 +17,7 @@ export class FakeWebViewHost implements WebViewHost {
   readonly channels = new Map<string, ChannelCallback>();
   consoleHandler: ((text: string) => void) | undefined;
   navigation: NavigationCallbacks | undefined;
+  servedPages: ServedPages | undefined;
   canGoBackAnswer = false;
   reloads = 0;
   backs = 0;
@@ -56,6 +58,14 @@ export class FakeWebViewHost implements WebViewHost {
     this.rec('runScript', script);
     this.scripts.push(script);
     return this.runScriptImpl(script);
+  }
+  /** Recorded as the one script it stands for, the data written into it as a string literal. */
+  runScriptWithData(data: string, code: (dataExpression: string) => string): Promise<void> {
+    return this.runScript(code('"' + data + '"'));
+  }
+  /** Kept, not recorded: it says what the channels serve, and reaches no web view. */
+  setServedPages(pages: ServedPages): void {
+    this.servedPages = pages;
   }
   addChannel(name: string, callback: ChannelCallback): void {
     this.rec('addChannel', name);

@@ -8,15 +8,14 @@ import { makeFakes, servicesOf, testSite, type Fakes } from '../../../test/fakes
 import { WebViewPage } from '../WebViewPage';
 
 // react-native-webview at its boundary: the test plays the native view through its props.
-// Its page answers every script run as evaluated, through the reply path the start-up script uses.
-const SECRET = '07'.repeat(32);
+// Its page answers every script run as evaluated, with the reply a run's code piece posts.
 const mockWebView = {
   props: undefined as any,
   controls: {
     injectJavaScript: jest.fn((piece: string) => {
-      const run = /\]\("([0-9a-f]+)",\d+,true,/.exec(piece);
+      const run = /^if \(.*\n[^]*'r\|([A-Za-z0-9]+)\|'/.exec(piece);
       if (run) {
-        const data = `${SECRET}|r|${run[1]}|1|`;
+        const data = `r|${run[1]}|1|`;
         mockWebView.props.onMessage({ nativeEvent: { data, url: 'https://app.belvora.ro' } });
       }
     }),

@@ -203,6 +203,13 @@ export class ChromiumWebViewHost implements WebViewHost {
     });
   }
 
+  runScriptWithData(data: string, code: (dataExpression: string) => string): Promise<void> {
+    return this.runScript(code('"' + data + '"'));
+  }
+
+  /** This stand-in serves every page; the page controller checks the sender itself. */
+  setServedPages(): void {}
+
   addChannel(name: string, callback: ChannelCallback): void {
     const script = channelScript(name);
     this.channels.set(name, callback);

@@ -23,7 +23,7 @@
 export const SCRIPT_PIECE_LENGTH = 256 * 1024;
 
 export interface RunTarget {
-  /** The run's random id (hex), named by the page's reply. */
+  /** The run's random id (letters and digits), named by the page's reply. */
   readonly runId: string;
   /**
    * The origin of the document the run is meant for (`location.origin` there, "null" for an
@@ -38,8 +38,8 @@ export interface RunReply {
   error: string;
 }
 
-const HEX = /^[0-9a-f]+$/;
-const REPLY = /^r\|([0-9a-f]+)\|([01])\|/;
+const RUN_ID = /^[A-Za-z0-9]+$/;
+const REPLY = /^r\|([A-Za-z0-9]+)\|([01])\|/;
 
 /** The page's answer to a run, or `undefined` for any other text. */
 export function parseReply(data: unknown): RunReply | undefined {
@@ -57,7 +57,7 @@ function literal(text: string): string {
 }
 
 function checkTarget(target: RunTarget): void {
-  if (!HEX.test(target.runId)) throw new Error('A run id is hex');
+  if (!RUN_ID.test(target.runId)) throw new Error('A run id is letters and digits');
 }
 
 /** True in the document the run is meant for. */

@@ -1,32 +1,41 @@
 /**
  * The script injected into every main-frame document, and the wire format of what it sends back.
  *
- * react-native-webview has one message path (`window.ReactNativeWebView.postMessage`) and it is
- * present in every frame, so everything the app accepts travels as an envelope stamped with a
- * secret made afresh at each start of the app. Only this script, injected into the main frame,
- * holds the secret (in its closure); an embedded frame posting on the raw path is ignored.
+ * react-native-webview has one message path (`window.ReactNativeWebView.postMessage`), present in
+ * every frame and replaceable by page code, so what the channels and the console capture send
+ * travels as an envelope stamped with a secret made afresh at each start of the app. The script
+ * first decides from `location` (which page code cannot replace) whether the document is a served
+ * page; in any other it returns before touching anything page code could have replaced, so no
+ * page outside the service ever holds or sees the secret. In a served page the secret stays in the
+ * script's closure, in strict mode, so that no page function it calls can reach it by `caller`.
  *
  * Envelopes, fields separated by "|", the last field being the rest of the text whatever it holds:
- *   <secret>|c|<channel>|<text>         a message posted on a named channel
- *   <secret>|l|<text>                   a console message (level not passed on)
- *   <secret>|r|<run id>|<1 or 0>|<error> the end of a script run: evaluated, or thrown with <error>
+ *   <secret>|c|<channel>|<text>   a message posted on a named channel
+ *   <secret>|l|<text>             a console message (level not passed on)
+ *   <secret>|t|<1 or 0>           whether what the user last touched is scrolled to its top
  */
+
+import type { ServedPages } from '../webViewHost';
 
 export type Envelope =
   | { kind: 'channel'; channel: string; text: string }
   | { kind: 'console'; text: string }
-  | { kind: 'reply'; runId: string; ok: boolean; error: string };
+  | { kind: 'touchAtTop'; atTop: boolean };
 
 export interface StartupScriptOptions {
   /** Stamped on every envelope; hex, made from a cryptographic random source at each start. */
   secret: string;
-  /** The page-global name of the script-run receiver; random too, so no page can claim it first. */
+  /** The page-global name that marks a document as set up; random, so no page can claim it. */
   receiverName: string;
   /** The named channels, each made a global with one method `postMessage(text)`. */
   channels: readonly string[];
+  /** The documents that get the channels and the console capture; none when undefined. */
+  served: ServedPages | undefined;
 }
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+const ORIGIN = /^(https?:)\/\/[a-z0-9.-]+(:[0-9]+)?$/;
+const HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
 
 /** Channel names become page globals and envelope fields: plain identifiers only. */
 export function isValidChannelName(name: string): boolean {
@@ -34,22 +43,57 @@ export function isValidChannelName(name: string): boolean {
 }
 
 /**
+ * The test, in page code over `o` (origin), `p` (scheme) and `h` (host name), that the document
+ * is served. Only string comparisons and indexing of primitive strings: nothing page code can
+ * replace.
+ */
+function servedTest(served: ServedPages | undefined): string {
+  if (!served) return 'false';
+  const schemes = new Set<string>();
+  const tests: string[] = [];
+  for (const origin of served.origins) {
+    const match = ORIGIN.exec(origin);
+    if (!match) throw new Error(`Not an origin: ${origin}`);
+    schemes.add(match[1]);
+    tests.push(`o === ${JSON.stringify(origin)}`);
+  }
+  for (const domain of served.domains) {
+    if (!HOST.test(domain)) throw new Error(`Not a host name: ${domain}`);
+    for (const scheme of schemes) {
+      tests.push(`(p === ${JSON.stringify(scheme)} && on(${JSON.stringify(domain)}))`);
+    }
+  }
+  return tests.length ? tests.join(' || ') : 'false';
+}
+
+/**
  * The idempotent start-up script: a second run in the same document adds only what is missing
- * (channels added since), so it can run at page start, at page finish and before every script run.
+ * (channels added since), so it can run at page start and again at page finish.
  */
 export function buildStartupScript(options: StartupScriptOptions): string {
-  const { secret, receiverName, channels } = options;
+  const { secret, receiverName, channels, served } = options;
   for (const name of [receiverName, ...channels]) {
     if (!isValidChannelName(name)) throw new Error(`Not a usable global name: ${name}`);
   }
+  if (!/^[0-9a-f]+$/.test(secret)) throw new Error('The secret is hex');
   return `(function () {
+  'use strict';
+  var l = location, o = l.origin, p = l.protocol, h = l.hostname;
+  // h is d or a subdomain of d.
+  function on(d) {
+    var i = h.length, j = d.length;
+    if (i < j || (i > j && h[i - j - 1] !== '.')) return false;
+    while (j > 0) if (h[--i] !== d[--j]) return false;
+    return true;
+  }
+  if (window.top !== window || !(${servedTest(served)})) return;
   var w = window, S = ${JSON.stringify(secret)}, K = ${JSON.stringify(receiverName)};
   var names = ${JSON.stringify(channels)};
   var bridge = w.ReactNativeWebView;
   if (!bridge || typeof bridge.postMessage !== 'function') return;
   // Captured now, so that page code running later cannot watch the stamped envelopes go by.
   var apply = Reflect.apply, rawPost = bridge.postMessage, define = Object.defineProperty;
-  var describe = Object.getOwnPropertyDescriptor, ev = w.eval;
+  var describe = Object.getOwnPropertyDescriptor, listen = w.addEventListener;
   function post(text) {
     try { apply(rawPost, bridge, [text]); } catch (e) {}
   }
@@ -62,53 +106,59 @@ export function buildStartupScript(options: StartupScriptOptions): string {
   function fail(e) {
     try { return e && e.message !== undefined ? show(e.message) : show(e); } catch (e2) { return 'error'; }
   }
-  function reply(id, ok, error) {
-    post(S + '|r|' + id + '|' + (ok ? '1' : '0') + '|' + error);
+  function listenTo(type, handler, capture) {
+    try { apply(listen, w, [type, handler, { capture: capture, passive: true }]); } catch (e) {}
   }
   if (!describe(w, K)) {
-    // Script runs arrive in ordered pieces; a piece out of order means the document changed.
-    var pending = {};
-    var receive = function (id, index, last, text) {
-      id = show(id);
-      if (index === 0) pending[id] = { next: 0, parts: [] };
-      var run = pending[id];
-      if (!run || run.next !== index) {
-        delete pending[id];
-        reply(id, false, 'the document changed before the script arrived whole');
-        return;
-      }
-      run.parts.push(text);
-      run.next += 1;
-      if (!last) return;
-      delete pending[id];
-      try {
-        ev(run.parts.join(''));
-      } catch (e) {
-        reply(id, false, fail(e));
-        return;
-      }
-      reply(id, true, '');
-    };
-    define(w, K, { value: receive, writable: false, configurable: false, enumerable: false });
+    define(w, K, { value: 0, writable: false, configurable: false, enumerable: false });
     var c = w.console || (w.console = {});
-    var levels = ['log', 'info', 'warn', 'error', 'debug'];
+    var levels = ['log', 'info', 'warn', 'error', 'debug', 'trace', 'table', 'dir', 'group',
+      'groupCollapsed', 'assert'];
     for (var i = 0; i < levels.length; i++) {
       (function (level) {
         var original = c[level];
         c[level] = function () {
-          var text = '';
-          for (var j = 0; j < arguments.length; j++) text += (j ? ' ' : '') + show(arguments[j]);
-          post(S + '|l|' + text);
+          var from = level === 'assert' ? 1 : 0;
+          if (!from || !arguments[0]) {
+            var text = '';
+            for (var j = from; j < arguments.length; j++) text += (j > from ? ' ' : '') + show(arguments[j]);
+            if (from) text = 'Assertion failed' + (arguments.length > 1 ? ': ' + text : '');
+            else if (text === '' && level !== 'log' && level !== 'info' && level !== 'debug') text = 'console.' + level;
+            post(S + '|l|' + text);
+          }
           if (typeof original === 'function') return apply(original, c, arguments);
         };
       })(levels[i]);
     }
-    w.addEventListener('error', function (event) {
+    listenTo('error', function (event) {
       post(S + '|l|' + show(event && event.message));
-    });
-    w.addEventListener('unhandledrejection', function (event) {
+    }, false);
+    listenTo('unhandledrejection', function (event) {
       post(S + '|l|Uncaught (in promise) ' + fail(event && event.reason));
-    });
+    }, false);
+    // Pull-down reload is armed only while what the user touches, and each element around it,
+    // is scrolled to its top: pages that scroll inside an element never move the web view itself.
+    var touched = null, reported;
+    function atTop(node) {
+      for (var n = node; n; n = n.parentNode || n.host) {
+        if (n.nodeType === 1 && n.scrollTop > 0) return false;
+      }
+      return true;
+    }
+    function report() {
+      var now = touched ? atTop(touched) : true;
+      if (now === reported) return;
+      reported = now;
+      post(S + '|t|' + (now ? '1' : '0'));
+    }
+    function touch(event) {
+      var path = event.composedPath ? event.composedPath() : [];
+      touched = path.length ? path[0] : event.target;
+      report();
+    }
+    listenTo('touchstart', touch, true);
+    listenTo('pointerdown', touch, true);
+    listenTo('scroll', function () { if (touched) report(); }, true);
   }
   for (var n = 0; n < names.length; n++) {
     (function (name) {
@@ -135,56 +185,7 @@ export function parseEnvelope(data: unknown, secret: string): Envelope | undefin
     if (bar <= 0) return undefined;
     return { kind: 'channel', channel: body.slice(0, bar), text: body.slice(bar + 1) };
   }
-  if (kind === 'r|') {
-    const match = /^([^|]+)\|([01])\|/.exec(body);
-    if (!match) return undefined;
-    return {
-      kind: 'reply',
-      runId: match[1],
-      ok: match[2] === '1',
-      error: body.slice(match[0].length),
-    };
-  }
+  if (kind === 't|' && (body === '1' || body === '0'))
+    return { kind: 'touchAtTop', atTop: body === '1' };
   return undefined;
-}
-
-/**
- * Large scripts fail to inject in one piece on React Native's new architecture
- * (react-native-webview issue 3882), so every script travels in pieces of at most this many
- * UTF-16 units, which the page joins and evaluates once.
- */
-export const SCRIPT_PIECE_LENGTH = 256 * 1024;
-
-/** A JavaScript string literal for any text, safe on engines that predate ES2019's JSON superset. */
-function literal(text: string): string {
-  return JSON.stringify(text)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
-/**
- * The injected texts that carry `script` for run `runId`. Each piece re-runs the start-up script
- * first (it is idempotent), so a run reaches a receiver even in a document that has not had it yet.
- */
-export function buildScriptPieces(
-  script: string,
-  runId: string,
-  startupScript: string,
-  receiverName: string,
-  pieceLength: number = SCRIPT_PIECE_LENGTH,
-): string[] {
-  const pieces: string[] = [];
-  let start = 0;
-  do {
-    let end = Math.min(script.length, start + pieceLength);
-    // Never split a surrogate pair: each half alone would not survive the trip.
-    const code = script.charCodeAt(end - 1);
-    if (end < script.length && end - start > 1 && code >= 0xd800 && code <= 0xdbff) end -= 1;
-    const last = end >= script.length;
-    pieces.push(
-      `${startupScript}\nwindow[${literal(receiverName)}](${literal(runId)},${pieces.length},${last},${literal(script.slice(start, end))});`,
-    );
-    start = end;
-  } while (start < script.length);
-  return pieces;
 }

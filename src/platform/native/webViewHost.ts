@@ -3,15 +3,12 @@ import type {
   ChannelCallback,
   NavigationCallbacks,
   NavigationDecision,
+  ServedPages,
   WebViewHost,
 } from '../webViewHost';
-import {
-  buildScriptPieces,
-  buildStartupScript,
-  isValidChannelName,
-  parseEnvelope,
-  SCRIPT_PIECE_LENGTH,
-} from './startupScript';
+import { buildDataRun, buildScriptRun, parseReply, SCRIPT_PIECE_LENGTH } from './runPieces';
+import { buildStartupScript, isValidChannelName, parseEnvelope } from './startupScript';
+import { isServed, originOf } from './pageOrigin';
 
 /** The imperative side of react-native-webview that the host drives. */
 export interface WebViewControls {
@@ -26,7 +23,10 @@ export interface WebViewViewState {
   readonly source: { uri: string } | undefined;
   readonly scriptsEnabled: boolean;
   readonly startupScript: string;
-  /** The page is scrolled to its top, as the web view last reported. */
+  /**
+   * Pull-down reload may start: the web view is scrolled to its top and, in a served page, what
+   * the user touches is scrolled to its top too.
+   */
   readonly atTop: boolean;
   /** Changes when the web view has to be made anew (its render process went away). */
   readonly generation: number;
@@ -42,9 +42,8 @@ export interface NavigationEventData {
 export interface NativeWebViewHostOptions {
   /** Hex text from a cryptographic random source; new at each start of the app. */
   secret: string;
-  /** A fresh random id (hex) for each script run and for the receiver's global name. */
+  /** A fresh random id (hex) for each script run and for the start-up script's global name. */
   newId: () => string;
-  now?: () => number;
   /** Runs `callback` after `delayMs`; returns the function that cancels it. */
   schedule?: (delayMs: number, callback: () => void) => () => void;
   pieceLength?: number;
@@ -57,11 +56,11 @@ interface PendingRun {
   epoch: number;
 }
 
-/** How long a prevented or own-load address is remembered for the page start that may follow. */
-const REMEMBER_MS = 10_000;
 /** A run fails after this, plus a second per piece, if the page never answers. */
 const RUN_BASE_TIMEOUT_MS = 10_000;
 const RUN_PIECE_TIMEOUT_MS = 1_000;
+/** Prevented addresses kept for a start that went ahead anyway; answered ones never start. */
+const PREVENTED_KEPT = 32;
 
 const defaultSchedule = (delayMs: number, callback: () => void): (() => void) => {
   const timer = setTimeout(callback, delayMs);
@@ -76,7 +75,6 @@ const defaultSchedule = (delayMs: number, callback: () => void): (() => void) =>
 export class NativeWebViewHost implements WebViewHost {
   private readonly secret: string;
   private readonly newId: () => string;
-  private readonly now: () => number;
   private readonly schedule: (delayMs: number, callback: () => void) => () => void;
   private readonly pieceLength: number;
   private readonly receiverName: string;
@@ -89,19 +87,32 @@ export class NativeWebViewHost implements WebViewHost {
   private readonly channels = new Map<string, ChannelCallback>();
   private consoleHandler: ((text: string) => void) | undefined;
   private navigation: NavigationCallbacks | undefined;
+  private served: ServedPages | undefined;
 
   private readonly runs = new Map<string, PendingRun>();
   /** Counts main-frame documents; a run is lost when its document is replaced. */
   private epoch = 0;
   private lastCanGoBack = false;
-  private lastStarted: { url: string; at: number } | undefined;
-  private readonly prevented = new Map<string, number>();
-  private readonly ownLoads = new Map<string, number>();
+  /** The main-frame address the web view last reported. */
+  private shown: string | undefined;
+  /** The address of the page the user is on: the last one reported that the app keeps. */
+  private userPage: string | undefined;
+  /** The user's page before the current document, for a prevent that comes after its start. */
+  private pageBefore: string | undefined;
+  /**
+   * Set while the web view shows a document that the handler prevented (its answer came after
+   * react-native-webview stopped waiting): nothing of the app serves it, and the view returns.
+   */
+  private unwanted: { origin: string; returnTo: string | undefined } | undefined;
+  private readonly prevented = new Set<string>();
+  private readonly ownLoads = new Set<string>();
+  private scrolledToTop = true;
+  /** What the page last reported of the element the user touches; unknown in a new document. */
+  private touchAtTop: boolean | undefined;
 
   constructor(options: NativeWebViewHostOptions) {
     this.secret = options.secret;
     this.newId = options.newId;
-    this.now = options.now ?? Date.now;
     this.schedule = options.schedule ?? defaultSchedule;
     this.pieceLength = options.pieceLength ?? SCRIPT_PIECE_LENGTH;
     this.receiverName = '__belvora_' + options.newId();
@@ -125,13 +136,19 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   async load(address: string): Promise<void> {
+    if (this.unwanted) {
+      // Nothing of the app runs in that page, so the view is made anew at the address.
+      this.unwanted = undefined;
+      this.remake(address);
+      return;
+    }
     if (!this.controls || this.view.source?.uri !== address) {
       this.setView({ source: { uri: address } });
       return;
     }
     // The source already names this address, so setting it again would do nothing: send the
     // main frame there from the page instead, and let that navigation by the handler.
-    this.remember(this.ownLoads, address);
+    this.ownLoads.add(address);
     this.command((c) => c.injectJavaScript(`window.location.assign(${JSON.stringify(address)});`));
   }
 
@@ -148,27 +165,21 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   runScript(script: string): Promise<void> {
-    const runId = this.newId();
-    const pieces = buildScriptPieces(
-      script,
-      runId,
-      this.view.startupScript,
-      this.receiverName,
-      this.pieceLength,
-    );
-    return new Promise<void>((resolve, reject) => {
-      const cancelTimer = this.schedule(
-        RUN_BASE_TIMEOUT_MS + RUN_PIECE_TIMEOUT_MS * pieces.length,
-        () => this.settle(runId, new Error('The page did not answer the script run')),
-      );
-      this.runs.set(runId, { resolve, reject, cancelTimer, epoch: this.epoch });
-      for (const piece of pieces) this.command((c) => c.injectJavaScript(piece));
-    });
+    return this.run((target) => buildScriptRun(script, target, this.pieceLength));
+  }
+
+  runScriptWithData(data: string, code: (dataExpression: string) => string): Promise<void> {
+    return this.run((target) => buildDataRun(data, code, target, this.pieceLength));
   }
 
   addChannel(name: string, callback: ChannelCallback): void {
     if (!isValidChannelName(name)) throw new Error(`Not a usable channel name: ${name}`);
     this.channels.set(name, callback);
+    this.setView({ startupScript: this.buildStartup() });
+  }
+
+  setServedPages(pages: ServedPages): void {
+    this.served = { origins: [...pages.origins], domains: [...pages.domains] };
     this.setView({ startupScript: this.buildStartup() });
   }
 
@@ -195,12 +206,12 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   /**
-   * Asked by the web view before a navigation. Frames go ahead as the web view would; the app's
-   * own loads go ahead; every other navigation is put to the handler and its answer obeyed.
+   * Asked by the web view before a navigation that a page starts. react-native-webview on Android
+   * does not say which frame navigates: every question is put to the handler (the app's own loads
+   * excepted) and its answer obeyed.
    */
-  handleShouldStart(request: { url: string; isTopFrame?: boolean }): boolean {
-    if (request.isTopFrame === false) return true;
-    if (this.take(this.ownLoads, request.url)) return true;
+  handleShouldStart(request: { url: string }): boolean {
+    if (this.ownLoads.delete(request.url)) return true;
     return this.decide(request.url) === 'allow';
   }
 
@@ -211,23 +222,41 @@ export class NativeWebViewHost implements WebViewHost {
 
   handleLoadStart(event: NavigationEventData): void {
     this.noteHistory(event);
+    const { url } = event;
+    // Same-document navigations (pushState, hash changes) come as starts too, not loading; they
+    // cannot change the origin.
+    const newDocument = event.loading !== false || originOf(url) !== originOf(this.shown ?? '');
+    if (this.unwanted) {
+      if (!newDocument && url !== this.unwanted.returnTo) {
+        this.shown = url;
+        return;
+      }
+      this.unwanted = undefined;
+    }
+    if (newDocument) this.newDocument('The page changed before the script ran');
+    this.shown = url;
     // react-native-webview lets a navigation through when the answer comes after 250 ms: one
-    // that the handler prevented must not stay.
-    if (this.take(this.prevented, event.url)) {
-      this.command((c) => c.stopLoading());
+    // that the handler prevented does not stay.
+    if (this.prevented.delete(url)) {
+      this.turnAway(url, this.userPage);
       return;
     }
-    // Android reports same-document history changes as starts too; only a start that is still
-    // loading replaces the document.
-    if (event.loading !== false) this.newDocument('The page changed before the script ran');
-    this.lastStarted = { url: event.url, at: this.now() };
-    this.setView({ atTop: true });
-    this.navigation?.onPageStarted(event.url);
+    if (newDocument) {
+      this.pageBefore = this.userPage;
+      this.scrolledToTop = true;
+      this.touchAtTop = undefined;
+      this.updateAtTop();
+    }
+    this.userPage = url;
+    this.navigation?.onPageStarted(url);
   }
 
   handleLoadFinish(event: NavigationEventData): void {
     this.noteHistory(event);
-    this.lastStarted = undefined;
+    if (this.unwanted && event.url !== this.unwanted.returnTo) return;
+    this.unwanted = undefined;
+    this.shown = event.url;
+    this.userPage = event.url;
     this.navigation?.onPageFinished(event.url);
   }
 
@@ -240,8 +269,8 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   handleScroll(offsetY: number): void {
-    const atTop = offsetY <= 0;
-    if (atTop !== this.view.atTop) this.setView({ atTop });
+    this.scrolledToTop = offsetY <= 0;
+    this.updateAtTop();
   }
 
   /** The screen has gone: runs still waiting fail now rather than at their time-out. */
@@ -251,20 +280,24 @@ export class NativeWebViewHost implements WebViewHost {
     this.newDocument('The page has gone');
   }
 
-  /** The web view's render process died: pending runs fail and the view is made anew. */
+  /** The web view's render process died: pending runs fail and the user's page is reopened. */
   handleRenderProcessGone(): void {
-    this.newDocument('The page went away before the script ran');
-    const uri = this.lastStarted?.url ?? this.view.source?.uri;
-    this.controls = undefined;
-    this.setView({
-      generation: this.view.generation + 1,
-      source: uri === undefined ? undefined : { uri },
-    });
+    this.unwanted = undefined;
+    this.remake(this.userPage ?? this.view.source?.uri);
   }
 
   handleMessage(data: unknown, senderAddress: string): void {
+    const reply = parseReply(data);
+    if (reply) {
+      // Matched by the run's random id, for a run still pending, once.
+      this.settle(
+        reply.runId,
+        reply.ok ? undefined : new Error(reply.error || 'The script failed'),
+      );
+      return;
+    }
     const envelope = parseEnvelope(data, this.secret);
-    if (!envelope) return;
+    if (!envelope || this.unwanted || !isServed(senderAddress, this.served)) return;
     switch (envelope.kind) {
       case 'channel':
         this.channels.get(envelope.channel)?.(envelope.text, senderAddress);
@@ -272,8 +305,9 @@ export class NativeWebViewHost implements WebViewHost {
       case 'console':
         this.consoleHandler?.(envelope.text);
         return;
-      case 'reply':
-        this.settle(envelope.runId, envelope.ok ? undefined : new Error(envelope.error));
+      case 'touchAtTop':
+        this.touchAtTop = envelope.atTop;
+        this.updateAtTop();
         return;
     }
   }
@@ -284,16 +318,64 @@ export class NativeWebViewHost implements WebViewHost {
     if (!this.navigation) return 'allow';
     const decision = this.navigation.onNavigationRequest(url);
     if (decision === 'prevent') {
-      const started = this.lastStarted;
-      if (started && started.url === url && this.now() - started.at <= REMEMBER_MS) {
+      if (this.shown === url && !this.unwanted && this.userPage === url) {
         // The start of this very navigation came first: it went ahead on the time-out.
-        this.lastStarted = undefined;
-        this.command((c) => c.stopLoading());
+        this.newDocument('The page changed before the script ran');
+        this.turnAway(url, this.pageBefore);
       } else {
-        this.remember(this.prevented, url);
+        this.prevented.delete(url);
+        this.prevented.add(url);
+        if (this.prevented.size > PREVENTED_KEPT) {
+          this.prevented.delete(this.prevented.values().next().value as string);
+        }
       }
     }
     return decision;
+  }
+
+  /** Leaves a prevented document that the web view shows anyway, for the user's page. */
+  private turnAway(url: string, returnTo: string | undefined): void {
+    this.unwanted = { origin: originOf(url), returnTo };
+    this.userPage = returnTo;
+    if (this.lastCanGoBack) this.command((c) => c.goBack());
+    else if (returnTo !== undefined) this.remake(returnTo);
+    else this.command((c) => c.stopLoading());
+  }
+
+  /** A new web view at `uri`: the old one's document and history are gone. */
+  private remake(uri: string | undefined): void {
+    this.newDocument('The page went away before the script ran');
+    this.controls = undefined;
+    this.scrolledToTop = true;
+    this.touchAtTop = undefined;
+    this.shown = undefined;
+    this.setView({
+      generation: this.view.generation + 1,
+      source: uri === undefined ? undefined : { uri },
+      atTop: true,
+    });
+  }
+
+  private run(build: (target: { runId: string; origin: string | undefined }) => string[]) {
+    if (this.unwanted) {
+      return Promise.reject(new Error('The page shown is not one the app serves'));
+    }
+    const runId = this.newId();
+    const shown = this.shown ?? this.view.source?.uri;
+    let pieces: string[];
+    try {
+      pieces = build({ runId, origin: shown === undefined ? undefined : originOf(shown) });
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return new Promise<void>((resolve, reject) => {
+      const cancelTimer = this.schedule(
+        RUN_BASE_TIMEOUT_MS + RUN_PIECE_TIMEOUT_MS * pieces.length,
+        () => this.settle(runId, new Error('The page did not answer the script run')),
+      );
+      this.runs.set(runId, { resolve, reject, cancelTimer, epoch: this.epoch });
+      for (const piece of pieces) this.command((c) => c.injectJavaScript(piece));
+    });
   }
 
   private newDocument(reason: string): void {
@@ -316,17 +398,9 @@ export class NativeWebViewHost implements WebViewHost {
     if (typeof event.canGoBack === 'boolean') this.lastCanGoBack = event.canGoBack;
   }
 
-  private remember(addresses: Map<string, number>, url: string): void {
-    const now = this.now();
-    for (const [known, at] of addresses) if (now - at > REMEMBER_MS) addresses.delete(known);
-    addresses.set(url, now);
-  }
-
-  private take(addresses: Map<string, number>, url: string): boolean {
-    const at = addresses.get(url);
-    if (at === undefined) return false;
-    addresses.delete(url);
-    return this.now() - at <= REMEMBER_MS;
+  private updateAtTop(): void {
+    const atTop = this.scrolledToTop && this.touchAtTop !== false;
+    if (atTop !== this.view.atTop) this.setView({ atTop });
   }
 
   private command(request: (controls: WebViewControls) => void): void {
@@ -339,6 +413,7 @@ export class NativeWebViewHost implements WebViewHost {
       secret: this.secret,
       receiverName: this.receiverName,
       channels: [...this.channels.keys()],
+      served: this.served,
     });
   }
 

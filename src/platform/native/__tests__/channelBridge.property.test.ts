@@ -11,8 +11,8 @@ const SECRET = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 const SERVICE_PAGE = 'https://app.belvora.ro/orders';
 
 /**
- * The controller over the app's own web view host, and a main-frame document in a plain JS engine
- * that has the start-up script, as the web view injects it. Channel handlers are replaced by
+ * The controller over the app's own web view host, and a service page's main-frame document in a
+ * plain JS engine that has the start-up script, as the web view injects it. Channel handlers are replaced by
  * recorders, so what arrives is seen exactly as the host hands it over.
  */
 function pageOverNativeHost() {
@@ -25,11 +25,13 @@ function pageOverNativeHost() {
   const received: [string, string][] = [];
   page.handleDownload = async (text) => void received.push(['BlobDownloader', text]);
   page._safePickFile = async (text) => void received.push(['FileUploaderBridge', text]);
+  const { origin, protocol, hostname } = new URL(SERVICE_PAGE);
   const context = vm.createContext({
-    ReactNativeWebView: { postMessage: (text: unknown) => host.handleMessage(text, SERVICE_PAGE) },
+    ReactNativeWebView: { postMessage: (text: unknown) => host.handleMessage(text, origin) },
+    location: { origin, protocol, hostname, href: SERVICE_PAGE },
     addEventListener: () => undefined,
   });
-  context.window = vm.runInContext('this', context);
+  vm.runInContext('var window = this, top = this;', context);
   vm.runInContext(host.getViewState().startupScript, context);
   return { received, context };
 }

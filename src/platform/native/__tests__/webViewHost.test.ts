@@ -4,21 +4,32 @@ import { NativeWebViewHost, type WebViewControls } from '../webViewHost';
 
 const SECRET = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const ORIGIN = 'https://app.belvora.ro';
+const SERVED = { origins: [ORIGIN], domains: ['belvora.ro'] };
 
 /**
- * A document in a plain JS engine, with react-native-webview's one message path. A main-frame
- * document gets the start-up script, as the web view injects it; a frame only shares the path.
+ * A main-frame document in a plain JS engine that, like a page whose policy lacks 'unsafe-eval',
+ * refuses to make code from strings. It has react-native-webview's one message path, whose
+ * sender is the document's origin.
  */
 class FakeDocument {
   readonly context: vm.Context;
   readonly consoleCalls: unknown[][] = [];
-  constructor(host: NativeWebViewHost, origin: string) {
-    this.context = vm.createContext({
-      ReactNativeWebView: { postMessage: (text: string) => host.handleMessage(text, origin) },
-      console: { log: (...args: unknown[]) => this.consoleCalls.push(args) },
-      addEventListener: () => {},
-    });
-    this.context.window = vm.runInContext('this', this.context);
+  constructor(
+    host: NativeWebViewHost,
+    readonly url: string,
+    sender = new URL(url).origin,
+  ) {
+    const { origin, protocol, hostname } = new URL(url);
+    this.context = vm.createContext(
+      {
+        ReactNativeWebView: { postMessage: (text: string) => host.handleMessage(text, sender) },
+        console: { log: (...args: unknown[]) => this.consoleCalls.push(args) },
+        location: { origin, protocol, hostname, href: url },
+        addEventListener: () => {},
+      },
+      { codeGeneration: { strings: false, wasm: false } },
+    );
+    vm.runInContext('var window = this, top = this;', this.context);
   }
   /** Like evaluateJavascript: an exception stays in the page. */
   run(script: string): void {
@@ -40,7 +51,6 @@ function setUp(options: { pieceLength?: number } = {}) {
   const host = new NativeWebViewHost({
     secret: SECRET,
     newId: () => `id${++ids}`,
-    now: () => now,
     schedule: (delayMs, fire) => {
       const timer = { at: now + delayMs, fire, cancelled: false };
       timers.push(timer);
@@ -62,12 +72,13 @@ function setUp(options: { pieceLength?: number } = {}) {
     onResourceError: (text) => events.push('error ' + text),
   };
   host.setNavigationHandlers(callbacks);
+  host.setServedPages(SERVED);
   const received: string[] = [];
   host.setConsoleHandler((text) => received.push('console ' + text));
   for (const name of ['BlobDownloader', 'vantel_pagelink', 'FileUploaderBridge']) {
     host.addChannel(name, (text, sender) => received.push(`${name} ${sender} ${text}`));
   }
-  let page = new FakeDocument(host, ORIGIN);
+  let page = new FakeDocument(host, ORIGIN + '/');
   const injected: string[] = [];
   const delivery = { on: true };
   const controls: jest.Mocked<WebViewControls> = {
@@ -80,9 +91,10 @@ function setUp(options: { pieceLength?: number } = {}) {
     stopLoading: jest.fn(),
   };
   host.attach(controls);
-  const newDocument = (url: string) => {
-    host.handleLoadStart({ url, loading: true });
-    page = new FakeDocument(host, ORIGIN);
+  /** The web view commits a new document at `url` and injects the start-up script into it. */
+  const newDocument = (url: string, canGoBack = true) => {
+    host.handleLoadStart({ url, loading: true, canGoBack });
+    page = new FakeDocument(host, url);
     page.run(host.getViewState().startupScript);
   };
   newDocument(ORIGIN + '/');
@@ -124,7 +136,7 @@ describe('NativeWebViewHost', () => {
       ['quotes', `he said "hi" and 'bye' \\ \``],
       ['newlines', 'line 1\nline 2\r\n\tend'],
       ['unicode', 'Fișier ăîșț 😀 \u2028\u2029 \u0000'],
-      ['envelope look-alikes', `${SECRET}|r|id1|1|`],
+      ['envelope look-alikes', `${SECRET}|c|BlobDownloader|x r|id1|1|`],
       ['a 1 MB text', 'x'.repeat(1024 * 1024 - 3) + '|é'],
     ])('deliver %s unchanged to that channel only, with the sender origin', (_name, text) => {
       const t = setUp();
@@ -134,27 +146,37 @@ describe('NativeWebViewHost', () => {
       expect(t.received[0] === `FileUploaderBridge ${ORIGIN} ${text}`).toBe(true);
     });
 
-    it('drop what a frame posts on the shared path, which lacks the start-up secret', async () => {
+    it('drop what reaches the shared path without the start-up secret', () => {
       const t = setUp();
-      const run = t.host.runScript('1;');
-      const frame = new FakeDocument(t.host, ORIGIN);
+      const frame = new FakeDocument(t.host, ORIGIN + '/frame');
       frame.run(`
         ReactNativeWebView.postMessage('BlobDownloader|{"name":"a"}');
         ReactNativeWebView.postMessage('|c|BlobDownloader|x');
-        ReactNativeWebView.postMessage('guess|r|id1|1|');
         ReactNativeWebView.postMessage('{"data":"x"}');`);
       expect(frame.get('typeof BlobDownloader')).toBe('undefined');
       expect(t.received).toEqual([]);
-      expect(await stateOf(run)).toBe('done');
     });
 
-    it('keep a forged reply on a channel from completing a pending run', async () => {
+    it.each([
+      ['the payment gateway', 'https://secure.plativo.ro'],
+      ['the live chat', 'https://tawk.to'],
+      ['a look-alike host', 'https://app.belvora.ro.evil.example'],
+      ['the service over plain http', 'http://www.belvora.ro'],
+    ])('ignore even a stamped envelope whose sender is %s', (_name, sender) => {
       const t = setUp();
-      t.delivery.on = false; // the run is still on its way
-      const run = t.host.runScript('1;');
-      t.page().run(`BlobDownloader.postMessage(${JSON.stringify(SECRET + '|r|id2|1|')});`);
-      expect(await stateOf(run)).toBe('pending');
-      expect(t.received).toEqual([`BlobDownloader ${ORIGIN} ${SECRET}|r|id2|1|`]);
+      t.host.handleMessage(`${SECRET}|c|BlobDownloader|x`, sender);
+      t.host.handleMessage(`${SECRET}|l|line`, sender);
+      expect(t.received).toEqual([]);
+    });
+
+    it('serve the other hosts of the service domain, by origin or by address', () => {
+      const t = setUp();
+      t.host.handleMessage(`${SECRET}|c|BlobDownloader|a`, 'https://www.belvora.ro');
+      t.host.handleMessage(`${SECRET}|c|BlobDownloader|b`, 'https://belvora.ro/orders?x=1');
+      expect(t.received).toEqual([
+        'BlobDownloader https://www.belvora.ro a',
+        'BlobDownloader https://belvora.ro/orders?x=1 b',
+      ]);
     });
 
     it('exist before the page scripts run and survive the start-up script running again', () => {
@@ -167,6 +189,55 @@ describe('NativeWebViewHost', () => {
     });
   });
 
+  describe('the start-up script outside the served pages', () => {
+    it.each([
+      ['the payment gateway', 'https://secure.plativo.ro/pay'],
+      ['a page let through', 'https://outside.example/'],
+      ['a look-alike host', 'https://evilbelvora.ro/'],
+    ])('on %s reads only where it is and leaves', (_name, url) => {
+      const t = setUp();
+      const doc = new FakeDocument(t.host, url);
+      const touched: string[] = [];
+      // Every global the page could have replaced, watched.
+      for (const name of ['ReactNativeWebView', 'Reflect', 'Object', 'JSON', 'Array', 'console']) {
+        const value: unknown = doc.get(name);
+        Object.defineProperty(doc.context, name, {
+          get: () => {
+            touched.push(name);
+            return value;
+          },
+        });
+      }
+      doc.run(t.host.getViewState().startupScript);
+      expect(touched).toEqual([]);
+      expect(doc.get('typeof BlobDownloader')).toBe('undefined');
+    });
+  });
+
+  describe('console capture', () => {
+    it.each([
+      ['log', "'a', 1", 'a 1'],
+      ['trace', "'here'", 'here'],
+      ['trace', '', 'console.trace'],
+      ['table', '[1, 2]', '1,2'],
+      ['dir', "'x'", 'x'],
+      ['group', "'section'", 'section'],
+      ['groupCollapsed', '', 'console.groupCollapsed'],
+      ['assert', "false, 'bad', 2", 'Assertion failed: bad 2'],
+      ['assert', '0', 'Assertion failed'],
+    ])('passes on console.%s(%s) as %j', (level, args, text) => {
+      const t = setUp();
+      t.page().run(`console.${level}(${args});`);
+      expect(t.received).toEqual(['console ' + text]);
+    });
+
+    it('passes on nothing for an assertion that holds', () => {
+      const t = setUp();
+      t.page().run("console.assert(true, 'fine');");
+      expect(t.received).toEqual([]);
+    });
+  });
+
   describe('run script', () => {
     it('completes once evaluated in the page, in global scope', async () => {
       const t = setUp();
@@ -176,7 +247,9 @@ describe('NativeWebViewHost', () => {
 
     it.each([
       ['throws', "throw new Error('boom');", 'failed: boom'],
-      ['does not parse', 'if (', expect.stringMatching(/^failed: /)],
+      ['throws a non-error', "throw 'plain';", 'failed: plain'],
+      ['does not parse', 'if (', 'failed: the script could not be evaluated'],
+      ['needs eval', "eval('1');", expect.stringMatching(/^failed: .*[Cc]ode generation/)],
     ])('fails when the script %s', async (_name, script, state) => {
       const t = setUp();
       expect(await stateOf(t.host.runScript(script))).toEqual(state);
@@ -196,20 +269,53 @@ describe('NativeWebViewHost', () => {
       expect(await stateOf(unanswered)).toMatch(/^failed: /);
     });
 
-    it('carries a 30 MB script whole, in pieces the page joins', async () => {
+    it('takes a reply only for a pending run, once, by its id', async () => {
       const t = setUp();
-      const data = 'QUJD'.repeat((30 * 1024 * 1024) / 4);
-      await t.host.runScript(`window.size = '${data}'.length;`);
-      expect(t.page().get('window.size')).toBe(data.length);
-      expect(t.injected.length).toBeGreaterThan(100);
-      expect(Math.max(...t.injected.map((s) => s.length))).toBeLessThan(300 * 1024);
+      t.delivery.on = false;
+      const run = t.host.runScript('1;');
+      t.host.handleMessage('r|id9|1|', ORIGIN);
+      expect(await stateOf(run)).toBe('pending');
+      t.host.handleMessage('r|id2|0|first', 'https://anywhere.example');
+      t.host.handleMessage('r|id2|1|', ORIGIN);
+      expect(await stateOf(run)).toBe('failed: first');
     });
 
-    it('keeps surrogate pairs whole across piece boundaries', async () => {
-      const t = setUp({ pieceLength: 5 });
-      const text = '😀a😀😀bc😀';
-      await t.host.runScript(`window.text = ${JSON.stringify(text)};`);
-      expect(t.page().get('window.text')).toBe(text);
+    it('carries 30 MB of data whole, in pieces, to code that never makes code', async () => {
+      const t = setUp();
+      const data = 'QUJD'.repeat((30 * 1024 * 1024) / 4);
+      await t.host.runScriptWithData(data, (d) => `window.size = ${d}.length;`);
+      expect(t.page().get('window.size')).toBe(data.length);
+      expect(t.injected.length).toBeGreaterThan(100);
+      expect(Math.max(...t.injected.map((s) => s.length))).toBeLessThanOrEqual(256 * 1024);
+      expect(t.page().get('Object.keys(window).filter((k) => /data/.test(k))')).toEqual([]);
+    });
+
+    it('carries small data in the code itself', async () => {
+      const t = setUp();
+      await t.host.runScriptWithData('QUJD', (d) => `window.got = ${d};`);
+      expect(t.page().get('window.got')).toBe('QUJD');
+      expect(t.injected).toHaveLength(2);
+    });
+
+    it('runs nothing and leaves no data in a document of another origin that took its place', async () => {
+      const t = setUp({ pieceLength: 2000 });
+      const outside = new FakeDocument(t.host, 'https://outside.example/');
+      t.controls.injectJavaScript.mockImplementation((script) => outside.run(script));
+      const run = t.host.runScriptWithData('QUJD'.repeat(2000), (d) => `window.got = ${d};`);
+      expect(await stateOf(run)).toBe('failed: the page changed before the script ran');
+      expect(outside.get('Object.keys(window).filter((k) => /^__/.test(k))')).toEqual([]);
+      expect(outside.get('typeof window.got')).toBe('undefined');
+    });
+
+    it('fails a run whose data lost a piece', async () => {
+      const t = setUp({ pieceLength: 2000 });
+      let dropped = false;
+      t.controls.injectJavaScript.mockImplementation((script) => {
+        if (!dropped && script.includes('s.n === 1)')) dropped = true;
+        else t.page().run(script);
+      });
+      const run = t.host.runScriptWithData('QUJD'.repeat(2000), (d) => `window.got = ${d};`);
+      expect(await stateOf(run)).toBe('failed: the data did not arrive whole');
     });
 
     it('waits for the web view and sends early requests in order', async () => {
@@ -229,23 +335,14 @@ describe('NativeWebViewHost', () => {
 
   describe('navigation requests', () => {
     it.each(['tel:+40700000000', 'intent://scan/#Intent;scheme=zxing;end', 'mailto:a@b.ro'])(
-      'put a main-frame navigation to %s to the handler and obey it',
+      'put a navigation to %s to the handler and obey it',
       (url) => {
         const t = setUp();
         t.decisions.set(url, 'prevent');
-        expect(t.host.handleShouldStart({ url, isTopFrame: true })).toBe(false);
+        expect(t.host.handleShouldStart({ url })).toBe(false);
         expect(t.events).toEqual(['ask ' + url]);
       },
     );
-
-    it('let a frame navigate as the web view would, without asking', () => {
-      const t = setUp();
-      t.decisions.set('https://www.youtube.com/embed/x', 'prevent');
-      expect(
-        t.host.handleShouldStart({ url: 'https://www.youtube.com/embed/x', isTopFrame: false }),
-      ).toBe(true);
-      expect(t.events).toEqual([]);
-    });
 
     it('route opened windows and target="_blank" links through the handler', () => {
       const t = setUp();
@@ -256,20 +353,6 @@ describe('NativeWebViewHost', () => {
       expect(t.host.getViewState().source).toEqual({ uri: ORIGIN + '/help' });
     });
 
-    it.each([
-      ['after', ['ask', 'start']],
-      ['before', ['start', 'ask']],
-    ])('stop a page start that went ahead %s the late prevent', (_when, order) => {
-      const t = setUp();
-      const url = 'https://outside.example/';
-      t.decisions.set(url, 'prevent');
-      for (const step of order) {
-        if (step === 'ask') t.host.handleShouldStart({ url, isTopFrame: true });
-        else t.host.handleLoadStart({ url, loading: true });
-      }
-      expect(t.controls.stopLoading).toHaveBeenCalledTimes(1);
-    });
-
     it("keep the app's own loads away from the handler", () => {
       const t = setUp();
       void t.host.load(ORIGIN + '/dashboard');
@@ -278,21 +361,117 @@ describe('NativeWebViewHost', () => {
       t.delivery.on = false;
       void t.host.load(ORIGIN + '/dashboard');
       expect(t.injected.at(-1)).toContain('location.assign("https://app.belvora.ro/dashboard")');
-      expect(t.host.handleShouldStart({ url: ORIGIN + '/dashboard', isTopFrame: true })).toBe(true);
+      expect(t.host.handleShouldStart({ url: ORIGIN + '/dashboard' })).toBe(true);
       expect(t.events).toEqual([]);
     });
   });
 
-  it('reports page events and history to the callbacks', async () => {
-    const t = setUp();
-    t.host.handleLoadStart({ url: ORIGIN + '/a', loading: true, canGoBack: true });
-    t.host.handleLoadFinish({ url: ORIGIN + '/a', canGoBack: true });
-    t.host.handleResourceError('net::ERR_NAME_NOT_RESOLVED');
-    expect(t.events).toEqual([
-      `started ${ORIGIN}/a`,
-      `finished ${ORIGIN}/a`,
-      'error net::ERR_NAME_NOT_RESOLVED',
-    ]);
-    expect(await t.host.canGoBack()).toBe(true);
+  describe('a prevent that came too late', () => {
+    const outside = 'https://outside.example/';
+
+    it.each([
+      ['after', ['ask', 'start']],
+      ['before', ['start', 'ask']],
+    ])('returns to the page the user was on when the start came %s it', async (_when, order) => {
+      const t = setUp();
+      t.newDocument(ORIGIN + '/orders');
+      t.host.handleLoadFinish({ url: ORIGIN + '/orders' });
+      t.decisions.set(outside, 'prevent');
+      t.events.length = 0;
+      for (const step of order) {
+        if (step === 'ask') t.host.handleShouldStart({ url: outside });
+        else t.newDocument(outside);
+      }
+      expect(t.controls.goBack).toHaveBeenCalledTimes(1);
+      // While it shows: no page finish forwarded, no script run, no channel served.
+      t.host.handleLoadFinish({ url: outside });
+      t.host.handleMessage(`${SECRET}|c|BlobDownloader|x`, ORIGIN);
+      expect(await stateOf(t.host.runScript('window.ran = 1;'))).toMatch(/^failed: /);
+      expect(t.page().get('typeof window.ran')).toBe('undefined');
+      expect(t.received).toEqual([]);
+      // Back on the user's page, everything serves it again.
+      t.newDocument(ORIGIN + '/orders');
+      t.host.handleLoadFinish({ url: ORIGIN + '/orders' });
+      await t.host.runScript('window.ran = 1;');
+      expect(t.events.filter((e) => !e.startsWith('ask'))).toEqual(
+        order[0] === 'start'
+          ? [`started ${outside}`, `started ${ORIGIN}/orders`, `finished ${ORIGIN}/orders`]
+          : [`started ${ORIGIN}/orders`, `finished ${ORIGIN}/orders`],
+      );
+    });
+
+    it('stays away while the page let through changes its own address', () => {
+      const t = setUp();
+      t.decisions.set(outside, 'prevent');
+      t.host.handleShouldStart({ url: outside });
+      t.newDocument(outside);
+      t.host.handleLoadStart({ url: outside + '#step2', loading: false });
+      expect(t.events).toEqual(['ask ' + outside]);
+    });
+
+    it('reopens the page the user was on when there is no way back', () => {
+      const t = setUp();
+      t.host.handleLoadStart({ url: ORIGIN + '/a', loading: false });
+      t.decisions.set(outside, 'prevent');
+      t.host.handleShouldStart({ url: outside });
+      t.newDocument(outside, false);
+      expect(t.controls.goBack).not.toHaveBeenCalled();
+      expect(t.host.getViewState()).toMatchObject({
+        generation: 1,
+        source: { uri: ORIGIN + '/a' },
+      });
+    });
+  });
+
+  describe('pull-down', () => {
+    it('stays disarmed through same-document navigations, and a new document re-arms it', () => {
+      const t = setUp();
+      t.host.handleScroll(300);
+      t.host.handleLoadStart({ url: ORIGIN + '/#tab', loading: false });
+      t.host.handleLoadStart({ url: ORIGIN + '/list', loading: false });
+      expect(t.host.getViewState().atTop).toBe(false);
+      t.newDocument(ORIGIN + '/other');
+      expect(t.host.getViewState().atTop).toBe(true);
+    });
+
+    it('follows what the page reports of the element the user touches', () => {
+      const t = setUp();
+      t.host.handleMessage(`${SECRET}|t|0`, ORIGIN);
+      expect(t.host.getViewState().atTop).toBe(false);
+      t.host.handleMessage(`${SECRET}|t|1`, ORIGIN);
+      expect(t.host.getViewState().atTop).toBe(true);
+      t.host.handleMessage('|t|0', ORIGIN);
+      expect(t.host.getViewState().atTop).toBe(true);
+    });
+  });
+
+  describe('page events', () => {
+    it('reports page events and history to the callbacks', async () => {
+      const t = setUp();
+      t.host.handleLoadStart({ url: ORIGIN + '/a', loading: true, canGoBack: true });
+      t.host.handleLoadFinish({ url: ORIGIN + '/a', canGoBack: true });
+      t.host.handleResourceError('net::ERR_NAME_NOT_RESOLVED');
+      expect(t.events).toEqual([
+        `started ${ORIGIN}/a`,
+        `finished ${ORIGIN}/a`,
+        'error net::ERR_NAME_NOT_RESOLVED',
+      ]);
+      expect(await t.host.canGoBack()).toBe(true);
+    });
+
+    it('reopens the page the user was on after the render process died', async () => {
+      const t = setUp();
+      t.delivery.on = false;
+      t.newDocument(ORIGIN + '/orders');
+      t.host.handleLoadFinish({ url: ORIGIN + '/orders' });
+      t.host.handleLoadStart({ url: ORIGIN + '/orders?page=2', loading: false });
+      const run = t.host.runScript('1;');
+      t.host.handleRenderProcessGone();
+      expect(await stateOf(run)).toMatch(/^failed: /);
+      expect(t.host.getViewState()).toMatchObject({
+        generation: 1,
+        source: { uri: ORIGIN + '/orders?page=2' },
+      });
+    });
   });
 });
