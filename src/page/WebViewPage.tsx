@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SiteConfig } from '../main/siteConfig';
 import type { AppServices } from '../main/startServices';
+import { HomeIcon } from '../platform/native/homeIcon';
 import { NativeUiToolkit } from '../platform/native/uiToolkit';
 import { UiToolkitView } from '../platform/native/uiToolkitView';
 import { WebViewView } from '../platform/native/webViewBinding';
@@ -101,7 +102,7 @@ function PageBody({ page, host, ui, site }: PageBodyProps) {
     >
       {showHomeBar ? (
         <Appbar>
-          <Appbar.Action icon="home" accessibilityLabel="Home" onPress={() => page._goHome()} />
+          <Appbar.Action icon={HomeIcon} accessibilityLabel="Home" onPress={() => page._goHome()} />
           <Appbar.Content title={site.appTitle} />
         </Appbar>
       ) : null}

@@ -1,18 +1,17 @@
-import { URL } from 'whatwg-url';
-
 import type { SiteConfig } from '../main/siteConfig';
 
 // Addresses are judged by the host the web engine would connect to, never by substrings: text
 // such as "https://app.belvora.ro@evil.example/" or "https://evil.example/?next=belvora.ro"
-// must not pass for the service. The parser is whatwg-url's, imported explicitly, because React
-// Native's global URL takes the host from a regular expression and would read
-// "https://evil.example/@belvora.ro" as belvora.ro. The Android web engine parses the same way
-// as this one.
+// must not pass for the service. The parser is the global URL that Expo installs, a
+// standards-compliant one without international domain names: it leaves a non-ASCII host as
+// written, so "https://evil.com\uFF0F.belvora.ro/" would end in ".belvora.ro" where a browser
+// refuses the address. The web view reports addresses with their hosts in ASCII already, so a
+// host that still holds other characters is never one of the app's.
 
 /** What a page-started navigation leads to: shown, blocked, or handed to another app. */
 export type NavigationKind = 'media' | 'blob' | 'internal' | 'external';
 
-/** The host names of a site, as the parser normalises them (lower case, punycode). */
+/** The host names of a site, as the parser normalises them (lower case). */
 interface SiteHosts {
   startOrigin: string;
   media: string[];
@@ -38,8 +37,29 @@ function siteHosts(site: SiteConfig): SiteHosts {
   return hosts;
 }
 
+const checkedParsers = new WeakMap<typeof URL, boolean>();
+
+/**
+ * Whether the global URL reads hosts as the standard does. React Native's own URL took them from
+ * a regular expression, and in development builds it can come back as the global; with such a
+ * parser no address passes for the app's or a video host's.
+ */
+function globalParserIsStandard(): boolean {
+  let standard = checkedParsers.get(URL);
+  if (standard === undefined) {
+    try {
+      standard = new URL('https://a.example\\@b.example/@c.example').hostname === 'a.example';
+    } catch {
+      standard = false;
+    }
+    checkedParsers.set(URL, standard);
+  }
+  return standard;
+}
+
 /** The address as the standard parser reads it, or null when it does not parse. */
 export function parseAddress(address: string): URL | null {
+  if (!globalParserIsStandard()) return null;
   try {
     return new URL(address);
   } catch {
@@ -51,8 +71,9 @@ function isWebScheme(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
-/** `host` is `domain` or one of its subdomains. */
+/** `host` is written in ASCII and is `domain` or one of its subdomains. */
 function isOnDomain(host: string, domains: readonly string[]): boolean {
+  if (!/^[\x21-\x7e]+$/.test(host)) return false;
   return domains.some((domain) => host === domain || host.endsWith('.' + domain));
 }
 
@@ -74,8 +95,10 @@ export function isMediaAddress(address: string, site: SiteConfig): boolean {
 
 /** Files in a page's memory reach the app only through the page-link channel. */
 export function isBlobAddress(address: string): boolean {
-  // The parser's reading too, so "BLOB:..." or a leading space does not slip past the prefix.
-  return address.startsWith('blob:') || parseAddress(address)?.protocol === 'blob:';
+  // Read as the parser reads a scheme (leading controls and spaces, tabs and line breaks dropped,
+  // any case), without the parser, so "BLOB:..." or " blob:..." is blocked whatever the parser.
+  const text = address.replace(/[\t\n\r]/g, '').replace(/^[\x00-\x20]+/, '');
+  return text.slice(0, 5).toLowerCase() === 'blob:' || parseAddress(address)?.protocol === 'blob:';
 }
 
 /**

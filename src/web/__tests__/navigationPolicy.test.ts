@@ -58,6 +58,18 @@ const cases: [string, string, Decision][] = [
   ['a backslash before "@"', 'https://evil.example\\@app.belvora.ro/', 'external'],
   ['an outside host with the service port', 'https://evil.example:443/belvora.ro', 'external'],
   ['a Cyrillic lookalike of the domain', 'https://app.b\u0435lvora.ro/', 'external'],
+  // hosts that are not in ASCII: the web view never reports them so, and the parser leaves them
+  // as written, where a browser maps them or refuses them
+  ['a fullwidth solidus before the domain', 'https://evil.com\uff0f.belvora.ro/', 'external'],
+  ['the same, percent-encoded', 'https://evil.com%EF%BC%8F.belvora.ro/', 'external'],
+  ['a fullwidth letter in the service host', 'https://\uff41pp.belvora.ro/', 'external'],
+  ['a fullwidth solidus before a media host', 'https://evil.com\uff0f.youtube.com/', 'external'],
+  ['a non-ASCII "blob:" address', 'blob:https://evil.com\uff0f.youtube.com/1', 'block'],
+  [
+    'an ideographic full stop, which the parser reads as "."',
+    'https://app\u3002belvora.ro/',
+    'allow',
+  ],
   ['a plain outside page', 'https://www.google.com/search?q=belvora', 'external'],
   // non-web schemes are handed on, never shown, even when they name a trusted host
   ['an intent to the service host', 'intent://app.belvora.ro/#Intent;scheme=https;end', 'external'],
@@ -101,18 +113,24 @@ describe('navigationPolicy', () => {
     expect(isUrlInternal('https://app.belvora.ro/x', site)).toBe(true);
   });
 
-  // React Native's global URL reads hosts with a regular expression; the policy must not.
+  // React Native's own URL reads hosts with a regular expression; the policy must not.
   it.each([
     ['https://evil.example/@belvora.ro', 'evil.example'],
     ['https://evil.example\\@app.belvora.ro/', 'evil.example'],
     ['https://app.belvora.ro@evil.example/', 'evil.example'],
-    ['HTTPS://APP.B\u0435LVORA.RO/', 'app.xn--blvora-3of.ro'],
+    ['HTTPS://APP.BELVORA.RO:443/', 'app.belvora.ro'],
   ])('reads the host of %s as %s', (address, host) => {
     expect(parseAddress(address)?.hostname).toBe(host);
   });
 
-  it('keeps its decisions when the global URL is not standards-compliant', () => {
-    const compliant = globalThis.URL;
+  it('the parser the app ships leaves a non-ASCII host as written, so the check has teeth', () => {
+    expect(parseAddress('https://evil.com\uff0f.belvora.ro/')?.hostname).toBe(
+      'evil.com\uff0f.belvora.ro',
+    );
+  });
+
+  it('lets no address pass for the app or a video host when the global URL is not standard', () => {
+    const standard = globalThis.URL;
     const { URL: reactNativeUrl } = jest.requireActual('react-native/Libraries/Blob/URL');
     // The stand-in really misreads the host, so the check below has teeth.
     expect(new reactNativeUrl('https://evil.example/@belvora.ro').hostname).toBe('belvora.ro');
@@ -123,12 +141,12 @@ describe('navigationPolicy', () => {
         for (const [, address, expected] of cases) {
           expect([address, policy.decideNavigation(address, testSite)]).toEqual([
             address,
-            expected,
+            expected === 'block' || /^\s*blob:/i.test(address) ? 'block' : 'external',
           ]);
         }
       });
     } finally {
-      globalThis.URL = compliant;
+      globalThis.URL = standard;
     }
   });
 });
