@@ -1,5 +1,6 @@
 /**
- * Whole-file access by absolute path. Base64 variants exist so that the platform can encode and
+ * Whole-file access by absolute path: a plain, decoded path such as "/data/…/a b.jpg", never a
+ * "file://" address. Base64 variants exist so that the platform can encode and
  * decode natively instead of moving bytes through JavaScript.
  */
 export interface FileAccess {

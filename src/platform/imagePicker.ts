@@ -6,7 +6,10 @@ export interface ImagePickRequest {
 }
 
 export interface PickedImage {
-  /** A readable path (or file URI) of the picked file on the device. */
+  /**
+   * The absolute path of the picked file on the device, readable through `FileAccess`; a plain
+   * path, decoded, never an address. Its part after the last "/" is the file's name.
+   */
   path: string;
 }
 

@@ -1,7 +1,7 @@
 import { Paths } from 'expo-file-system';
 
 import type { DocumentsDirectory } from '../documentsDirectory';
-import { fileUriToPath } from './fileAccess';
+import { fileUriToPath } from './fileUri';
 
 /** The app's private files directory, as expo-file-system names it, turned into a plain path. */
 export function createDocumentsDirectory(): DocumentsDirectory {

@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import type { FileOpener, OpenResult } from '../fileOpener';
-import { pathToFileUri } from './fileAccess';
+import { pathToFileUri } from './fileUri';
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;

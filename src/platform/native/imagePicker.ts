@@ -1,5 +1,6 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 import type { ImagePicker, ImagePickRequest, PickedImage } from '../imagePicker';
+import { fileUriToPath } from './fileUri';
 
 /**
  * The gallery picker over expo-image-picker: one image, no editing, the file as it is (quality 1,
@@ -18,7 +19,8 @@ export function createImagePicker(): ImagePicker {
         cameraType: ExpoImagePicker.CameraType.back,
       });
       const asset = result.canceled ? undefined : result.assets?.[0];
-      return asset ? { path: asset.uri } : null;
+      // Android hands over a copy in the app's cache as a "file://" address (Uri.fromFile).
+      return asset ? { path: fileUriToPath(asset.uri) } : null;
     },
   };
 }

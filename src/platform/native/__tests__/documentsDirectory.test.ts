@@ -1,14 +1,19 @@
-import { Paths } from 'expo-file-system';
+import { device } from '../../../../test/native/expoAndroid';
+import type * as AndroidModules from '../../../../test/native/expoAndroid';
 import { createDocumentsDirectory } from '../documentsDirectory';
 
-jest.mock('expo-file-system', () => ({ Paths: { document: { uri: '' } } }));
+jest.mock('../../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
+  jest
+    .requireActual<typeof AndroidModules>('../../../../test/native/expoAndroid')
+    .fileSystemModule(),
+);
 
 describe('createDocumentsDirectory', () => {
   it.each([
-    ['file:///data/user/0/ro.belvora.app/files/', '/data/user/0/ro.belvora.app/files'],
-    ['file:///data/user/10/ro.belvora.app/my%20files/', '/data/user/10/ro.belvora.app/my files'],
-  ])('gives %s as the absolute path %s', async (uri, path) => {
-    (Paths as unknown as { document: { uri: string } }).document.uri = uri;
+    ['/data/user/0/ro.belvora.app', '/data/user/0/ro.belvora.app/files'],
+    ['/data/user/10/ro.belvora.app/my files ș%', '/data/user/10/ro.belvora.app/my files ș%/files'],
+  ])('gives the files directory of %s as the absolute path %s', async (dataDir, path) => {
+    device.reset(dataDir);
     await expect(createDocumentsDirectory().getDocumentsDirectory()).resolves.toBe(path);
   });
 });

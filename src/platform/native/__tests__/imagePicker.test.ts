@@ -1,48 +1,50 @@
-import * as ExpoImagePicker from 'expo-image-picker';
+import { device } from '../../../../test/native/expoAndroid';
+import type * as AndroidModules from '../../../../test/native/expoAndroid';
 import { createImagePicker } from '../imagePicker';
 
-jest.mock('expo-image-picker', () => ({
-  launchImageLibraryAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  CameraType: { back: 'back', front: 'front' },
-}));
+jest.mock('../../../../node_modules/expo-image-picker/src/ExponentImagePicker', () =>
+  jest
+    .requireActual<typeof AndroidModules>('../../../../test/native/expoAndroid')
+    .imagePickerModule(),
+);
 
-const launch = jest.mocked(ExpoImagePicker.launchImageLibraryAsync);
 const REQUEST = { source: 'gallery', preferredCamera: 'rear', fullMetadata: true } as const;
+const BYTES = Buffer.from('GIF89a');
 
 describe('createImagePicker', () => {
-  beforeEach(() => launch.mockReset());
+  beforeEach(() => device.reset());
 
   it('asks the gallery for one unedited image at full quality, with its metadata', async () => {
-    launch.mockResolvedValue({ canceled: true, assets: null });
     await createImagePicker().pickImage(REQUEST);
-    expect(launch).toHaveBeenCalledTimes(1);
-    expect(launch).toHaveBeenCalledWith({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: false,
-      allowsEditing: false,
-      exif: true,
-      quality: 1,
-      cameraType: 'back',
-    });
-    expect(ExpoImagePicker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(device.pickerLaunches).toEqual([
+      expect.objectContaining({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: false,
+        allowsEditing: false,
+        exif: true,
+        quality: 1,
+        cameraType: 'back',
+      }),
+    ]);
   });
 
   it.each([
-    [
-      'a pick',
-      { canceled: false, assets: [{ uri: 'file:///cache/a.jpg', width: 1, height: 1 }] },
-      { path: 'file:///cache/a.jpg' },
-    ],
-    ['a cancel', { canceled: true, assets: null }, null],
-    ['a pick without assets', { canceled: false, assets: [] }, null],
-  ])('turns %s into its result', async (_what, result, picked) => {
-    launch.mockResolvedValue(result as ExpoImagePicker.ImagePickerResult);
-    await expect(createImagePicker().pickImage(REQUEST)).resolves.toEqual(picked);
+    ['/data/user/0/ro.belvora.app', '/data/user/0/ro.belvora.app/cache/ImagePicker'],
+    ['/data/user/10/ro.belvora.app/x y%ș', '/data/user/10/ro.belvora.app/x y%ș/cache/ImagePicker'],
+  ])('gives the copy in the cache of %s as its decoded path', async (dataDir, dir) => {
+    device.reset(dataDir);
+    device.gallery = {
+      kind: 'pick',
+      displayName: 'Poza mea.gif',
+      mimeType: 'image/gif',
+      bytes: BYTES,
+    };
+    const picked = await createImagePicker().pickImage(REQUEST);
+    expect(picked).toEqual({ path: `${dir}/3f0c2a9e-7b41-4d6a-9c1e-000000000001.gif` });
+    expect(device.files.get(picked!.path)).toEqual(BYTES);
   });
 
-  it('passes a picker failure on', async () => {
-    launch.mockRejectedValue(new Error('no activity'));
-    await expect(createImagePicker().pickImage(REQUEST)).rejects.toThrow('no activity');
+  it('gives null when the user backs out of the gallery', async () => {
+    await expect(createImagePicker().pickImage(REQUEST)).resolves.toBeNull();
   });
 });

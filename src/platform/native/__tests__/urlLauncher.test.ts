@@ -1,44 +1,50 @@
-import { Linking } from 'react-native';
-
+import { device } from '../../../../test/native/expoAndroid';
+import type * as AndroidModules from '../../../../test/native/expoAndroid';
 import { createUrlLauncher } from '../urlLauncher';
+
+// React Native's own Linking runs; only its native module (IntentModule) is replaced.
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  jest
+    .requireActual<typeof AndroidModules>('../../../../test/native/expoAndroid')
+    .intentAndroidModule(),
+);
 
 const ADDRESS = 'https://www.google.com/maps';
 
-// What React Native's Android intent module rejects with when no activity resolves the intent.
-const noActivity = new Error(
-  `Could not open URL '${ADDRESS}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=https://www.google.com/... flg=0x10000000 }`,
-);
-
 describe('createUrlLauncher', () => {
-  const openURL = jest.spyOn(Linking, 'openURL');
-  const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
-  beforeEach(() => {
-    openURL.mockReset();
-    canOpenURL.mockReset();
-  });
+  beforeEach(() => device.reset());
 
   it('answers true when another app took the address', async () => {
-    openURL.mockResolvedValue(true);
     await expect(createUrlLauncher().openExternal(ADDRESS)).resolves.toBe(true);
-    expect(openURL).toHaveBeenCalledWith(ADDRESS);
+    expect(device.started.map((intent) => [intent.app, intent.data])).toEqual([
+      ['browser', ADDRESS],
+    ]);
   });
 
-  it('answers false when no installed app takes the address', async () => {
-    openURL.mockRejectedValue(noActivity);
-    await expect(createUrlLauncher().openExternal(ADDRESS)).resolves.toBe(false);
-  });
+  it.each(['geo:44.43,26.10', 'intent://chat/1#Intent;scheme=tawk;end', 'market://details?id=x'])(
+    'answers false when no installed app takes %s',
+    async (address) => {
+      await expect(createUrlLauncher().openExternal(address)).resolves.toBe(false);
+      expect(device.started).toEqual([]);
+    },
+  );
 
   it('passes other failures on', async () => {
     const exposed = new Error(
       "Could not open URL 'file:///sdcard/a.pdf': file:///sdcard/a.pdf exposed beyond app through Intent.getData()",
     );
-    openURL.mockRejectedValue(exposed);
+    const native = jest.requireMock<ReturnType<typeof AndroidModules.intentAndroidModule>>(
+      'react-native/Libraries/Linking/NativeIntentAndroid',
+    ).default;
+    jest.spyOn(native, 'openURL').mockRejectedValueOnce(exposed);
     await expect(createUrlLauncher().openExternal('file:///sdcard/a.pdf')).rejects.toBe(exposed);
   });
 
-  it.each([true, false])('asks the platform whether an app can open it (%s)', async (answer) => {
-    canOpenURL.mockResolvedValue(answer);
-    await expect(createUrlLauncher().canOpen(ADDRESS)).resolves.toBe(answer);
-    expect(canOpenURL).toHaveBeenCalledWith(ADDRESS);
+  it.each([
+    [ADDRESS, true],
+    ['geo:44.43,26.10', false],
+  ])('asks the platform whether an app can open %s', async (address, answer) => {
+    await expect(createUrlLauncher().canOpen(address)).resolves.toBe(answer);
   });
 });
