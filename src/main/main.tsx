@@ -1,28 +1,38 @@
 import { registerRootComponent } from 'expo';
-import { createDocumentsDirectory } from '../platform/native/documentsDirectory';
-import { createFileAccess } from '../platform/native/fileAccess';
-import { createFileOpener } from '../platform/native/fileOpener';
-import { createImagePicker } from '../platform/native/imagePicker';
+import type * as DocumentsDirectoryAdapter from '../platform/native/documentsDirectory';
+import type * as FileAccessAdapter from '../platform/native/fileAccess';
+import type * as FileOpenerAdapter from '../platform/native/fileOpener';
+import type * as ImagePickerAdapter from '../platform/native/imagePicker';
 import { createNativeLog } from '../platform/native/log';
-import { createUrlLauncher } from '../platform/native/urlLauncher';
+import type * as UrlLauncherAdapter from '../platform/native/urlLauncher';
 import { MyApp } from './MyApp';
 import { siteConfig } from './siteConfig';
 import { startServices } from './startServices';
 
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The Expo packages look their native modules up when they are first imported, so each adapter's
+// module is loaded inside its own start-up step (the imports above are types only): a broken or
+// missing native module fails that step alone, logged with the service's name.
+const adapters = {
+  urlLauncher: () =>
+    (require('../platform/native/urlLauncher') as typeof UrlLauncherAdapter).createUrlLauncher(),
+  imagePicker: () =>
+    (require('../platform/native/imagePicker') as typeof ImagePickerAdapter).createImagePicker(),
+  documentsDirectory: () =>
+    (
+      require('../platform/native/documentsDirectory') as typeof DocumentsDirectoryAdapter
+    ).createDocumentsDirectory(),
+  fileOpener: () =>
+    (require('../platform/native/fileOpener') as typeof FileOpenerAdapter).createFileOpener(),
+  fileAccess: () =>
+    (require('../platform/native/fileAccess') as typeof FileAccessAdapter).createFileAccess(),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 /** The process entry: makes the services available, then shows the application root. */
 export function main(): void {
   const log = createNativeLog();
-  const services = startServices(
-    {
-      log: () => log,
-      urlLauncher: createUrlLauncher,
-      imagePicker: createImagePicker,
-      documentsDirectory: createDocumentsDirectory,
-      fileOpener: createFileOpener,
-      fileAccess: createFileAccess,
-    },
-    log,
-  );
+  const services = startServices({ log: () => log, ...adapters }, log);
   // registerRootComponent binds the toolkit to the platform's windowing and lifecycle events.
   registerRootComponent(() => <MyApp services={services} site={siteConfig} />);
 }
