@@ -6,7 +6,7 @@ import { jsStringLiteral } from './jsString';
  * opening the web view's own chooser (it has none). Defines `window.FileUploader` for pages that
  * ask directly. The listener sits in the capture phase and never stops propagation, so the page's
  * own click handlers still run. Each run adds a further listener; the app drops the duplicate
- * request while the first is served.
+ * request while the first is served. On a page without the channel it leaves the input alone.
  */
 export const clickInterceptionScript = `(function () {
   window.FileUploader = {
@@ -20,6 +20,8 @@ export const clickInterceptionScript = `(function () {
   document.addEventListener('click', function (event) {
     var target = event.target;
     if (!target || target.type !== 'file') return;
+    // Pages that the channels do not serve keep their inputs as the web view gives them.
+    if (!window.FileUploaderBridge) return;
     event.preventDefault();
     var id = typeof target.id === 'string' && target.id !== '' ? target.id : 'unknown';
     window.FileUploader.postMessage(JSON.stringify({ action: 'pickFile', inputId: id }));
