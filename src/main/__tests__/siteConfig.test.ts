@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type SiteConfig, siteConfig } from '../siteConfig';
+
+const appJson = JSON.parse(readFileSync(join(__dirname, '..', '..', '..', 'app.json'), 'utf8'));
+
+/** A host name as the navigation policy can match it: lower-case ASCII labels, nothing else. */
+const isHostName = (text: string) =>
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]*[a-z0-9]$/.test(text);
+
+/** What a deployer could get wrong in the shipped values; empty when they are sound. */
+function problemsOf(site: SiteConfig, appName: string): string[] {
+  const problems: string[] = [];
+  const start = /^https:\/\/([^/?#:@]+)$/.exec(site.startUrl);
+  if (!start) problems.push('startUrl is not "https://" and a host, with no path and no "/"');
+  else if (!isHostName(start[1])) problems.push('startUrl does not name a plain host');
+  else if (start[1] !== site.serviceDomain && !start[1].endsWith('.' + site.serviceDomain)) {
+    problems.push('startUrl is not on serviceDomain');
+  }
+  if (site.dashboardUrl !== `${site.startUrl}/dashboard`) {
+    problems.push('dashboardUrl is not startUrl + "/dashboard"');
+  }
+  const domains = {
+    mediaHosts: site.mediaHosts,
+    paymentDomain: [site.paymentDomain],
+    serviceDomain: [site.serviceDomain],
+    chatDomain: [site.chatDomain],
+  };
+  for (const [key, values] of Object.entries(domains)) {
+    if (values.some((value) => !isHostName(value))) problems.push(`${key} holds a non-host`);
+  }
+  for (const key of ['publicFileMarker', 'signInMarker', 'siteDisplayName'] as const) {
+    if (site[key].trim() === '') problems.push(`${key} is empty`);
+    else if (/^[a-z][a-z0-9+.-]*:/i.test(site[key])) problems.push(`${key} holds a scheme`);
+  }
+  if (site.appTitle !== appName) problems.push('appTitle and the app name in app.json differ');
+  return problems;
+}
+
+describe('the shipped site values', () => {
+  it('are sound, and agree with app.json', () => {
+    expect(problemsOf(siteConfig, appJson.expo.name)).toEqual([]);
+  });
+
+  it.each<[string, Partial<SiteConfig>, string]>([
+    ['a trailing "/"', { startUrl: 'https://app.belvora.ro/' }, 'startUrl is not'],
+    ['a path', { startUrl: 'https://app.belvora.ro/app' }, 'startUrl is not'],
+    ['http', { startUrl: 'http://app.belvora.ro' }, 'startUrl is not'],
+    ['a port', { startUrl: 'https://app.belvora.ro:8443' }, 'startUrl is not'],
+    ['upper case', { startUrl: 'https://App.Belvora.ro' }, 'startUrl does not name a plain host'],
+    ['another domain', { startUrl: 'https://app.belvora.com' }, 'startUrl is not on serviceDomain'],
+    ['a lookalike', { startUrl: 'https://notbelvora.ro' }, 'startUrl is not on serviceDomain'],
+    ['a stale dashboard', { dashboardUrl: 'https://old.belvora.ro/dashboard' }, 'dashboardUrl'],
+    ['a scheme on a domain', { paymentDomain: 'https://secure.plativo.ro' }, 'paymentDomain'],
+    ['a path on a domain', { chatDomain: 'tawk.to/chat' }, 'chatDomain'],
+    ['an empty domain', { serviceDomain: '' }, 'serviceDomain holds a non-host'],
+    ['a non-ASCII domain', { serviceDomain: 'belvorä.ro' }, 'serviceDomain holds a non-host'],
+    ['an empty media host', { mediaHosts: ['youtube.com', '', 'player.vimeo.com'] }, 'mediaHosts'],
+    ['an empty marker', { signInMarker: '' }, 'signInMarker is empty'],
+    ['a scheme in a marker', { publicFileMarker: 'https://x/api/public-file' }, 'publicFileMarker'],
+    ['a title of its own', { appTitle: 'Belvora App' }, 'appTitle'],
+  ])('would catch %s', (_, change, problem) => {
+    const problems = problemsOf({ ...siteConfig, ...change }, appJson.expo.name);
+    expect(problems).toContainEqual(expect.stringContaining(problem));
+  });
+});
+
+describe('docs/page-protocol.md', () => {
+  const doc = readFileSync(join(__dirname, '..', '..', '..', 'docs', 'page-protocol.md'), 'utf8');
+  const configured = [
+    siteConfig.serviceDomain,
+    siteConfig.paymentDomain,
+    siteConfig.chatDomain,
+    ...siteConfig.mediaHosts,
+  ];
+
+  /** The host names the page's developers read: in backticks, and in the example addresses. */
+  function hostsInDoc(): string[] {
+    const quoted = [...doc.matchAll(/`([a-z0-9-]+(?:\.[a-z0-9-]+)+)`/g)]
+      .map((m) => m[1])
+      // Page globals, not hosts.
+      .filter((token) => !/^(window|document)\./.test(token));
+    const inAddresses = [...doc.matchAll(/https?:\/\/([^/`\s)?#]+)/g)].flatMap((m) =>
+      m[1].split('@').map((part) => part.replace(/:.*$/, '')),
+    );
+    return [...new Set([...quoted, ...inAddresses])];
+  }
+
+  it('names the hosts the app is built with', () => {
+    const missing = [siteConfig.startUrl, ...configured].filter((host) => !doc.includes(host));
+    expect(missing).toEqual([]);
+  });
+
+  it('names no other host than those and reserved example hosts', () => {
+    const onConfigured = (host: string) =>
+      configured.some((domain) => host === domain || host.endsWith('.' + domain));
+    const hosts = hostsInDoc();
+    expect(hosts).toContain(new URL(siteConfig.startUrl).hostname);
+    expect(hosts.filter((host) => !onConfigured(host) && !host.endsWith('.example'))).toEqual([]);
+  });
+});
