@@ -1,4 +1,4 @@
-import { deferred, startPage, testSite } from '../../../../test/fakes';
+import { startPage, testSite } from '../../../../test/fakes';
 import { device, uriFromFile } from '../../../../test/native/expoAndroid';
 import type * as AndroidModules from '../../../../test/native/expoAndroid';
 import { createDocumentsDirectory } from '../documentsDirectory';
@@ -154,15 +154,12 @@ describe('documents directory → file access → file opener', () => {
 
     expect(fakes.log.lines).toContain('No app to open');
     expect(fakes.ui.dialogs).toHaveLength(1);
-    const launched = deferred<void>();
-    const canOpen = jest.spyOn(page.services.urlLauncher, 'openExternal');
-    canOpen.mockImplementation(async (address) => {
-      const taken = await createUrlLauncher().openExternal(address);
-      launched.resolve();
-      return taken;
-    });
+    const { urlLauncher } = page.services;
+    const canOpen = jest.spyOn(urlLauncher, 'canOpen');
+    const open = jest.spyOn(urlLauncher, 'openExternal');
     fakes.ui.dialogs[0].actions[0].onPress();
-    await launched.promise;
+    await canOpen.mock.results[0].value;
+    await open.mock.results[0].value;
     expect(device.started.map((intent) => [intent.app, intent.data])).toEqual([
       ['browser', testSite.startUrl],
     ]);
