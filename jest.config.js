@@ -14,6 +14,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.browser.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
+      // The shipping web view host takes its random bytes from expo-crypto, whose native module
+      // does not exist in Node: the same function from Node's crypto stands in.
+      moduleNameMapper: { '^expo-crypto$': '<rootDir>/test/model/nodeCrypto.ts' },
     },
   ],
 };

@@ -1,0 +1,45 @@
+import { chromium, type Browser } from 'playwright-core';
+
+// Resolved the same way as the check that `npm test` runs first.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { findChromium } = require('../../scripts/ensureChromium.js') as {
+  findChromium(): { path?: string; error?: string };
+};
+
+export interface LaunchOptions {
+  /** Host names that resolve to the loopback address; every other name fails to resolve. */
+  loopbackHosts: readonly string[];
+  /** More command-line switches, e.g. engine flags for a benchmark. */
+  extraArgs?: readonly string[];
+}
+
+/**
+ * Starts the system's Chromium headless for a closed network: the given host names go to
+ * 127.0.0.1, nothing else is looked up, no proxy, no background traffic. The sandbox is kept
+ * unless running as root, where Chromium refuses to start with it.
+ *
+ * Site isolation is off: Android's WebView runs every frame of a page in one renderer, so frames
+ * of other origins live in the page's own process here too (and the model sees them through the
+ * page's one DevTools session).
+ */
+export async function launchChromium(options: LaunchOptions): Promise<Browser> {
+  const found = findChromium();
+  if (!found.path) throw new Error(found.error);
+  const mapped = options.loopbackHosts.map((host) => `MAP ${host} 127.0.0.1`);
+  const rules = [...mapped, 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost', 'MAP * ~NOTFOUND'];
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({
+    executablePath: found.path,
+    headless: true,
+    chromiumSandbox: !isRoot,
+    args: [
+      `--host-resolver-rules=${rules.join(', ')}`,
+      '--no-proxy-server',
+      '--disable-domain-reliability',
+      '--disable-client-side-phishing-detection',
+      '--no-pings',
+      '--disable-site-isolation-trials',
+      ...(options.extraArgs ?? []),
+    ],
+  });
+}

@@ -1,0 +1,1014 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import {
+  BRIDGE_BINDING,
+  bridgeScript,
+  GUARD_BINDING,
+  GUARD_GO,
+  GUARD_WORLD,
+  guardScript,
+  type BridgeMode,
+} from './pageScripts';
+
+/*
+ * A model of react-native-webview 13.16.1 on Android, over a Chromium page: what the library's
+ * Java/Kotlin side (android/src/main/java/com/reactnativecommunity/webview/) and its JS side
+ * (src/WebView.android.tsx, src/WebViewShared.tsx) do with the props a screen gives <WebView>,
+ * and what Android's WebView does underneath where the library relies on it. Each behaviour cites
+ * where it comes from. The model takes the props object exactly as the screen renders it, calls
+ * its handlers with the events the library sends, and gives its `ref` the library's commands.
+ */
+
+/** The props the model reads; any other prop is refused, so that a typo cannot pass unseen. */
+export type WebViewPropsLike = Record<string, unknown> & {
+  ref?: ((instance: WebViewRef | null) => void) | { current: WebViewRef | null };
+};
+
+/** What react-native-webview's ref holds on Android (WebView.android.tsx, useImperativeHandle). */
+export interface WebViewRef {
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+  stopLoading(): void;
+  postMessage(data: string): void;
+  injectJavaScript(script: string): void;
+  requestFocus(): void;
+  clearFormData(): void;
+  clearCache(includeDiskFiles: boolean): void;
+  clearHistory(): void;
+}
+
+export interface ModelOptions {
+  /** Which of the library's two bridges the web view has (default 'listener'). */
+  bridge?: BridgeMode;
+  /**
+   * How long each event takes to reach the JS side, as when React Native's JS thread is busy
+   * (default 0). Can be changed at any time through `jsDelayMs`.
+   */
+  jsDelayMs?: number;
+  /** The first load goes here instead of the source's address (a test's own start page). */
+  firstLoad?: string;
+}
+
+/** A download that the library's download listener took (RNCWebViewManagerImpl.kt). */
+export interface ModelDownload {
+  url: string;
+  /** URLUtil.guessFileName, with the library's replacement of \ / % " by "_". */
+  fileName: string;
+  /** 'queued': handed to Android's DownloadManager; 'unsupported': not an http(s) address. */
+  outcome: 'queued' | 'unsupported';
+}
+
+/** Every event the model sent to the JS side, in order, as the handler received it. */
+export interface ModelEvent {
+  name: string;
+  nativeEvent: Record<string, unknown>;
+}
+
+interface History {
+  canGoBack: boolean;
+  canGoForward: boolean;
+  title: string;
+  backEntryId?: number;
+  forwardEntryId?: number;
+}
+
+interface ExecutionContext {
+  frameId: string;
+  origin: string;
+  isolated: boolean;
+}
+
+/** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
+const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
+/** WebViewShared.tsx defaultOriginWhitelist */
+const DEFAULT_ORIGIN_WHITELIST = ['http://*', 'https://*'];
+
+/** The props react-native-webview takes on Android; anything else is most likely a mistake. */
+const KNOWN_PROPS = new Set([
+  'ref',
+  'style',
+  'containerStyle',
+  'source',
+  'javaScriptEnabled',
+  'domStorageEnabled',
+  'javaScriptCanOpenWindowsAutomatically',
+  'setSupportMultipleWindows',
+  'scalesPageToFit',
+  'setBuiltInZoomControls',
+  'setDisplayZoomControls',
+  'allowsFullscreenVideo',
+  'allowFileAccess',
+  'allowFileAccessFromFileURLs',
+  'allowUniversalAccessFromFileURLs',
+  'mixedContentMode',
+  'originWhitelist',
+  'nestedScrollEnabled',
+  'injectedJavaScript',
+  'injectedJavaScriptBeforeContentLoaded',
+  'injectedJavaScriptForMainFrameOnly',
+  'injectedJavaScriptBeforeContentLoadedForMainFrameOnly',
+  'injectedJavaScriptObject',
+  'renderLoading',
+  'renderError',
+  'startInLoadingState',
+  'onShouldStartLoadWithRequest',
+  'onOpenWindow',
+  'onLoadStart',
+  'onLoad',
+  'onLoadEnd',
+  'onLoadProgress',
+  'onError',
+  'onHttpError',
+  'onLoadSubResourceError',
+  'onMessage',
+  'onScroll',
+  'onRenderProcessGone',
+  'onNavigationStateChange',
+  'overScrollMode',
+  'thirdPartyCookiesEnabled',
+  'cacheEnabled',
+  'cacheMode',
+  'saveFormDataDisabled',
+  'androidLayerType',
+  'textZoom',
+  'userAgent',
+  'applicationNameForUserAgent',
+  'mediaPlaybackRequiresUserAction',
+  'allowsProtectedMedia',
+  'geolocationEnabled',
+  'webviewDebuggingEnabled',
+  'pullToRefreshEnabled',
+  'showsVerticalScrollIndicator',
+  'showsHorizontalScrollIndicator',
+  'testID',
+]);
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One <WebView> on Android: mounted with the screen's props, updated, unmounted. */
+export class ReactNativeWebViewModel {
+  /** How long events take to reach the JS side now (see ModelOptions.jsDelayMs). */
+  jsDelayMs: number;
+  /** Every event delivered to the JS side. */
+  readonly events: ModelEvent[] = [];
+  /** Downloads the library's listener took. */
+  readonly downloads: ModelDownload[] = [];
+  /** Addresses the library's JS side opened with React Native's Linking itself. */
+  readonly linkingOpened: string[] = [];
+  /** Errors thrown by the screen's handlers; on a phone they reach React Native's error handler. */
+  readonly handlerErrors: unknown[] = [];
+  /** What the script texts the library evaluated threw (it passes no callback, so no one hears). */
+  readonly scriptErrors: string[] = [];
+  /** The page's console lines (Android drops them in release builds: RNCWebChromeClient). */
+  readonly consoleLines: string[] = [];
+  /** 'LOADING' after the ref's reload until the load ends, 'ERROR' after an unprevented onError. */
+  viewState: 'IDLE' | 'LOADING' | 'ERROR' = 'IDLE';
+
+  private props: WebViewPropsLike;
+  private readonly bridge: BridgeMode;
+  private firstLoad: string | undefined;
+  private session!: CDPSession;
+  private pageValue: Page | undefined;
+  private ready: Promise<void>;
+  /** Android's UI thread: native callbacks and the commands from JS run here, one at a time. */
+  private ui: Promise<void> = Promise.resolve();
+  private uiPending = 0;
+  private jsPending = 0;
+  private jsLastAt = 0;
+  private readonly evaluating = new Set<Promise<unknown>>();
+  private readonly listeners = new Set<(event: ModelEvent) => void>();
+
+  private mainFrameId = '';
+  private mainUrl: string | null = null;
+  private progress = 100;
+  /** RNCWebViewClient.mLastLoadFailed */
+  private lastLoadFailed = false;
+  private gone = false;
+  private unmounted = false;
+  private readonly contexts = new Map<number, ExecutionContext>();
+  /** The main frame's document requests under way, by request id: their addresses. */
+  private readonly mainDocumentRequests = new Map<string, string>();
+  /** The app's own loadUrl/reload/goBack, and traversals: never put to shouldOverrideUrlLoading. */
+  private readonly unasked: string[] = [];
+  private lockCounter = 0;
+  private readonly locks = new Map<number, (shouldStart: boolean) => void>();
+  private readonly ref: WebViewRef;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    props: WebViewPropsLike,
+    options: ModelOptions,
+  ) {
+    this.props = checked(props);
+    this.bridge = options.bridge ?? 'listener';
+    this.jsDelayMs = options.jsDelayMs ?? 0;
+    this.firstLoad = options.firstLoad;
+    this.ref = this.makeRef();
+    this.ready = this.create();
+    this.ready.catch(() => {});
+  }
+
+  /** Mounts a <WebView> with `props`; the ref is given the library's commands at once. */
+  static mount(
+    context: BrowserContext,
+    props: WebViewPropsLike,
+    options: ModelOptions = {},
+  ): ReactNativeWebViewModel {
+    const model = new ReactNativeWebViewModel(context, props, options);
+    model.setRef(model.ref);
+    return model;
+  }
+
+  /** Resolves once the web view exists and its first props are applied. */
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  /** The engine's page behind this web view. */
+  get page(): Page {
+    if (!this.pageValue) throw new Error('The web view is not created yet');
+    return this.pageValue;
+  }
+
+  /** The web view's current address, as WebView.getUrl() gives it. */
+  get url(): string | null {
+    return this.mainUrl;
+  }
+
+  /** Calls `listener` with each event as it is delivered; returns the function that removes it. */
+  onEvent(listener: (event: ModelEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A render with new props (React Native sends the changed ones to the view manager). */
+  update(next: WebViewPropsLike): void {
+    const previous = this.props;
+    this.props = checked(next);
+    if (previous.ref !== next.ref) {
+      this.setRefOf(previous, null);
+      this.setRef(this.ref);
+    }
+    this.onUi(async () => {
+      if (previous.javaScriptEnabled !== next.javaScriptEnabled) await this.applyScriptsEnabled();
+      const before = sourceUri(previous.source);
+      const after = sourceUri(next.source);
+      // RNCWebViewManagerImpl.setSource keeps the source; onAfterUpdateTransaction loads it.
+      if (before !== after) this.loadSource();
+    });
+  }
+
+  /** The view leaves the screen: the ref is cleared and the web view destroyed. */
+  async unmount(): Promise<void> {
+    if (this.unmounted) return;
+    this.unmounted = true;
+    this.setRefOf(this.props, null);
+    await this.ready.catch(() => {});
+    await this.pageValue?.close().catch(() => {});
+  }
+
+  /** Kills the web view's render process, as Android may under memory pressure. */
+  async crashRenderer(): Promise<void> {
+    await this.ready;
+    await this.session.send('Page.crash').catch(() => {});
+  }
+
+  /**
+   * Resolves once nothing is under way: no UI work, no script text being evaluated, no event on
+   * its way to the JS side, and the JS side's promises run.
+   */
+  async idle(): Promise<void> {
+    for (let round = 0; round < 100; round++) {
+      await this.ui;
+      await Promise.allSettled([...this.evaluating]);
+      while (this.jsPending > 0) await sleep(5);
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this.uiPending === 0 && this.evaluating.size === 0 && this.jsPending === 0) return;
+    }
+  }
+
+  // --- set-up --------------------------------------------------------------------------------
+
+  private async create(): Promise<void> {
+    const page = await this.context.newPage();
+    this.pageValue = page;
+    const session = await this.context.newCDPSession(page);
+    this.session = session;
+    page.on('console', (message) => this.consoleLines.push(message.text()));
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(context.id, {
+        frameId: aux.frameId ?? '',
+        origin: context.origin,
+        isolated: aux.isDefault === false,
+      });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.bindingCalled', (event) => this.onBinding(event));
+    session.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.onUi(() => this.onProgressChanged(10));
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) this.onUi(() => this.onCommit(frame));
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
+      if (frameId === this.mainFrameId) this.onUi(() => this.onSameDocument(url, navigationType));
+    });
+    session.on('Page.domContentEventFired', () => this.onUi(() => this.onProgressChanged(80)));
+    session.on('Page.loadEventFired', () => this.onUi(() => this.onLoadEvent()));
+    session.on('Page.windowOpen', ({ url }) => this.onUi(() => this.onCreateWindow(url)));
+    session.on('Page.downloadWillBegin', ({ url, suggestedFilename }) =>
+      this.onUi(async () =>
+        this.onDownloadStart(url, `attachment; filename="${suggestedFilename}"`),
+      ),
+    );
+    session.on('Network.requestWillBeSent', ({ requestId, frameId, type, request }) => {
+      if (type === 'Document' && frameId === this.mainFrameId) {
+        this.mainDocumentRequests.set(requestId, request.url + (request.urlFragment ?? ''));
+      }
+    });
+    session.on('Network.loadingFailed', ({ requestId, errorText }) => {
+      const url = this.mainDocumentRequests.get(requestId);
+      if (url === undefined) return;
+      this.mainDocumentRequests.delete(requestId);
+      this.onUi(() => this.onReceivedError(url, errorText));
+    });
+    session.on('Network.responseReceived', ({ requestId, response }) => {
+      if (!this.mainDocumentRequests.has(requestId)) return;
+      if (response.status >= 400) {
+        this.onUi(() =>
+          this.onReceivedHttpError(response.url, response.status, response.statusText),
+        );
+      }
+    });
+    session.on('Network.loadingFinished', ({ requestId }) =>
+      this.mainDocumentRequests.delete(requestId),
+    );
+    session.on('Fetch.requestPaused', (event) => this.onUi(() => this.onRequestPaused(event)));
+    session.on('Inspector.targetCrashed', () => this.onUi(() => this.onRenderProcessGone()));
+    this.context.on('page', (other) => {
+      // A window a page opened: RNCWebChromeClient.onCreateWindow gives it a web view that never
+      // shows; its address reaches the screen through onOpenWindow (below).
+      void other
+        .opener()
+        .then((opener) => (opener === page ? other.close() : undefined))
+        .catch(() => {});
+    });
+
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Network.enable'),
+      session.send('Runtime.enable'),
+      session.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Request' },
+          { resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+    ]);
+    this.mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+    await session.send('Runtime.addBinding', {
+      name: GUARD_BINDING,
+      executionContextName: GUARD_WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: guardScript,
+      worldName: GUARD_WORLD,
+    });
+    // RNCWebView.setMessagingEnabled: the bridge exists only when the screen listens (the JS side
+    // sets messagingEnabled from `typeof onMessage === 'function'`, WebView.android.tsx).
+    if (typeof this.props.onMessage === 'function') {
+      await session.send('Runtime.addBinding', { name: BRIDGE_BINDING });
+      await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: bridgeScript(this.bridge),
+      });
+    }
+    await this.applyScriptsEnabled();
+    this.onUi(async () => this.loadSource());
+    await this.ui;
+  }
+
+  private async applyScriptsEnabled(): Promise<void> {
+    // RNCWebViewManagerImpl.setJavaScriptEnabled; the JS side defaults it to true.
+    await this.session.send('Emulation.setScriptExecutionDisabled', {
+      value: !this.scriptsEnabled(),
+    });
+  }
+
+  private scriptsEnabled(): boolean {
+    return this.props.javaScriptEnabled !== false;
+  }
+
+  // --- the UI thread and the JS side ---------------------------------------------------------
+
+  private onUi(task: () => Promise<void> | void): void {
+    this.uiPending += 1;
+    this.ui = this.ui
+      .then(async () => {
+        if (this.unmounted) return;
+        await task();
+      })
+      .catch((error: unknown) => {
+        if (!this.unmounted && !this.gone) this.handlerErrors.push(error);
+      })
+      .finally(() => {
+        this.uiPending -= 1;
+      });
+  }
+
+  /** Hands `call` to the JS side, after the JS thread's delay, in the order sent. */
+  private toJs(call: () => void): void {
+    const at = Math.max(Date.now() + this.jsDelayMs, this.jsLastAt);
+    this.jsLastAt = at;
+    this.jsPending += 1;
+    setTimeout(
+      () => {
+        this.jsPending -= 1;
+        if (this.unmounted) return;
+        try {
+          call();
+        } catch (error) {
+          this.handlerErrors.push(error);
+        }
+      },
+      Math.max(0, at - Date.now()),
+    );
+  }
+
+  /** An event through React Native's event dispatcher to a handler prop of the JS side. */
+  private emit(name: string, nativeEvent: Record<string, unknown>, then?: () => void): void {
+    this.toJs(() => {
+      const event = { name, nativeEvent };
+      this.events.push(event);
+      for (const listener of [...this.listeners]) listener(event);
+      this.deliver(name, nativeEvent);
+      then?.();
+    });
+  }
+
+  /** What the library's JS side does with each event (WebView.android.tsx, WebViewShared.tsx). */
+  private deliver(name: string, nativeEvent: Record<string, unknown>): void {
+    const p = this.props as Record<string, ((event: unknown) => unknown) | undefined>;
+    switch (name) {
+      case 'onLoadingStart': {
+        // useWebViewLogic.onLoadingStart
+        const event = syntheticEvent(nativeEvent);
+        p.onLoadStart?.(event);
+        p.onNavigationStateChange?.(nativeEvent);
+        return;
+      }
+      case 'onLoadingFinish': {
+        // useWebViewLogic.onLoadingFinish
+        const event = syntheticEvent(nativeEvent);
+        p.onLoad?.(event);
+        p.onLoadEnd?.(event);
+        this.viewState = this.viewState === 'LOADING' ? 'IDLE' : this.viewState;
+        p.onNavigationStateChange?.(nativeEvent);
+        return;
+      }
+      case 'onLoadingError': {
+        // useWebViewLogic.onLoadingError: the error view shows unless the handler prevents it.
+        const event = syntheticEvent(nativeEvent);
+        p.onError?.(event);
+        p.onLoadEnd?.(event);
+        if (!event.isDefaultPrevented()) this.viewState = 'ERROR';
+        return;
+      }
+      case 'onLoadingProgress': {
+        // useWebViewLogic.onLoadingProgress
+        if (nativeEvent.progress === 1 && this.viewState === 'LOADING') this.viewState = 'IDLE';
+        p.onLoadProgress?.(syntheticEvent(nativeEvent));
+        return;
+      }
+      case 'onMessage':
+        // The messaging module's direct call: a plain { nativeEvent } (WebView.android.tsx).
+        p.onMessage?.({ nativeEvent });
+        return;
+      case 'onHttpError':
+        p.onHttpError?.(syntheticEvent(nativeEvent));
+        return;
+      case 'onLoadSubResourceError':
+        p.onLoadSubResourceError?.(syntheticEvent(nativeEvent));
+        return;
+      case 'onOpenWindow':
+        p.onOpenWindow?.(syntheticEvent(nativeEvent));
+        return;
+      case 'onRenderProcessGone':
+        p.onRenderProcessGone?.(syntheticEvent(nativeEvent));
+        return;
+      case 'onScroll':
+        p.onScroll?.(syntheticEvent(nativeEvent));
+        return;
+      default:
+        throw new Error(`The model has no event ${name}`);
+    }
+  }
+
+  // --- ref and commands ----------------------------------------------------------------------
+
+  private setRef(value: WebViewRef | null): void {
+    this.setRefOf(this.props, value);
+  }
+
+  private setRefOf(props: WebViewPropsLike, value: WebViewRef | null): void {
+    const ref = props.ref;
+    if (typeof ref === 'function') ref(value);
+    else if (ref && typeof ref === 'object') ref.current = value;
+  }
+
+  /** WebView.android.tsx useImperativeHandle; each command runs RNCWebViewManagerImpl.receiveCommand. */
+  private makeRef(): WebViewRef {
+    const command = (run: () => Promise<void> | void) =>
+      this.onUi(async () => {
+        if (!this.gone) await run();
+      });
+    return {
+      goBack: () => command(() => this.historyStep(-1)),
+      goForward: () => command(() => this.historyStep(1)),
+      reload: () => {
+        this.viewState = 'LOADING';
+        command(() => this.reloadPage());
+      },
+      stopLoading: () => command(() => this.send('Page.stopLoading')),
+      postMessage: (data: string) =>
+        command(() =>
+          this.evaluate(
+            '(function () {var event;var data = ' +
+              JSON.stringify({ data }) +
+              ";try {event = new MessageEvent('message', data);} catch (e) {event = document.createEvent('MessageEvent');event.initMessageEvent('message', true, true, data.data, data.origin, data.lastEventId, data.source);}document.dispatchEvent(event);})();",
+          ),
+        ),
+      // "injectJavaScript" -> webView.evaluateJavascriptWithFallback(script)
+      injectJavaScript: (script: string) => command(() => this.evaluate(script)),
+      requestFocus: () => {},
+      clearFormData: () => {},
+      clearCache: () => {},
+      clearHistory: () => command(() => this.send('Page.resetNavigationHistory')),
+    };
+  }
+
+  private async send(method: string, params?: object): Promise<void> {
+    await (this.session.send as (m: string, p?: object) => Promise<unknown>)(method, params).catch(
+      () => {},
+    );
+  }
+
+  /**
+   * WebView.evaluateJavascript in the main frame (RNCWebView.evaluateJavascriptWithFallback, with
+   * no callback): the text itself runs whatever the page's Content Security Policy says, but an
+   * eval, `new Function` or script element made inside it is held to the policy. Not awaited:
+   * the UI thread only posts it to the renderer.
+   */
+  private evaluate(script: string): void {
+    const run = this.session
+      .send('Runtime.evaluate', { expression: script, allowUnsafeEvalBlockedByCSP: false })
+      .then(
+        (result) => {
+          const details = result.exceptionDetails;
+          if (details) this.scriptErrors.push(details.exception?.description ?? details.text);
+        },
+        () => {},
+      );
+    this.evaluating.add(run);
+    void run.finally(() => this.evaluating.delete(run));
+  }
+
+  /** RNCWebViewManagerImpl.loadSource: `{ uri }` loads it unless the web view is already there. */
+  private loadSource(): void {
+    let url = sourceUri(this.props.source);
+    if (url === undefined || this.gone) return;
+    if (this.mainUrl !== null && this.mainUrl === url) return;
+    if (this.firstLoad !== undefined) {
+      url = this.firstLoad;
+      this.firstLoad = undefined;
+    }
+    this.navigateOwn(url);
+  }
+
+  private navigateOwn(url: string): void {
+    this.unasked.push(withoutFragment(url));
+    void this.send('Page.navigate', { url });
+  }
+
+  private async reloadPage(): Promise<void> {
+    if (this.mainUrl) this.unasked.push(withoutFragment(this.mainUrl));
+    await this.send('Page.reload');
+  }
+
+  /** WebView.goBack/goForward: nothing when there is no such entry. */
+  private async historyStep(step: -1 | 1): Promise<void> {
+    const history = await this.history();
+    const entryId = step < 0 ? history.backEntryId : history.forwardEntryId;
+    if (entryId === undefined) return;
+    const { entries } = await this.session.send('Page.getNavigationHistory');
+    const entry = entries.find((e) => e.id === entryId);
+    if (entry) this.unasked.push(withoutFragment(entry.url));
+    await this.send('Page.navigateToHistoryEntry', { entryId });
+  }
+
+  // --- events from the engine ----------------------------------------------------------------
+
+  /** RNCWebViewClient.createWebViewEvent */
+  private async webViewEvent(url: string | null): Promise<Record<string, unknown>> {
+    const history = await this.history();
+    return {
+      target: 1,
+      url,
+      loading: !this.lastLoadFailed && this.progress !== 100,
+      title: history.title,
+      canGoBack: history.canGoBack,
+      canGoForward: history.canGoForward,
+    };
+  }
+
+  private async history(): Promise<History> {
+    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    // A new Chromium page starts on a blank entry that a new Android web view does not have.
+    const first = entries[0]?.url === 'about:blank' ? 1 : 0;
+    return {
+      canGoBack: currentIndex > first,
+      canGoForward: currentIndex < entries.length - 1,
+      title: entries[currentIndex]?.title ?? '',
+      backEntryId: currentIndex > first ? entries[currentIndex - 1].id : undefined,
+      forwardEntryId: currentIndex < entries.length - 1 ? entries[currentIndex + 1].id : undefined,
+    };
+  }
+
+  /** RNCWebChromeClient.onProgressChanged: url from getUrl(), progress as a fraction. */
+  private async onProgressChanged(percent: number): Promise<void> {
+    this.progress = percent;
+    const history = await this.history();
+    this.emit('onLoadingProgress', {
+      target: 1,
+      title: history.title,
+      url: this.mainUrl,
+      canGoBack: history.canGoBack,
+      canGoForward: history.canGoForward,
+      progress: percent / 100,
+    });
+  }
+
+  /**
+   * A main-frame document committed. Android's WebView calls onPageStarted at the commit of a new
+   * document (not for error pages) and doUpdateVisitedHistory for every committed navigation.
+   * RNCWebViewClient.onPageStarted clears mLastLoadFailed and evaluates
+   * injectedJavaScriptBeforeContentLoaded (RNCWebView.callInjectedJavaScriptBeforeContentLoaded):
+   * by the time it runs, the page's first scripts may have run. doUpdateVisitedHistory sends
+   * onLoadStart (TopLoadingStartEvent).
+   */
+  private async onCommit(frame: {
+    id: string;
+    url: string;
+    urlFragment?: string;
+    unreachableUrl?: string;
+  }): Promise<void> {
+    this.mainFrameId = frame.id;
+    const errorPage = frame.unreachableUrl !== undefined;
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    this.mainUrl = url;
+    if (this.progress === 100) this.progress = 10;
+    if (!errorPage) {
+      this.lastLoadFailed = false;
+      this.callInjected(this.props.injectedJavaScriptBeforeContentLoaded);
+    }
+    this.emit('onLoadingStart', await this.webViewEvent(url));
+  }
+
+  /**
+   * pushState, replaceState and fragment changes: doUpdateVisitedHistory sends onLoadStart, with
+   * `loading` false once the page has finished. Android's WebView also calls onPageFinished for a
+   * fragment navigation (RNCWebViewClient.onPageFinished then runs injectedJavaScript again).
+   */
+  private async onSameDocument(url: string, navigationType: string): Promise<void> {
+    this.mainUrl = url;
+    this.emit('onLoadingStart', await this.webViewEvent(url));
+    if (navigationType === 'fragment') await this.onPageFinished(url);
+  }
+
+  private async onLoadEvent(): Promise<void> {
+    await this.onProgressChanged(100);
+    if (this.mainUrl !== null) await this.onPageFinished(this.mainUrl);
+  }
+
+  /**
+   * RNCWebViewClient.onPageFinished: unless the load failed, evaluate injectedJavaScript
+   * (RNCWebView.callInjectedJavaScript) and send onLoad (emitFinishEvent).
+   */
+  private async onPageFinished(url: string): Promise<void> {
+    if (this.lastLoadFailed) return;
+    this.callInjected(this.props.injectedJavaScript);
+    this.emit('onLoadingFinish', await this.webViewEvent(url));
+  }
+
+  /**
+   * RNCWebView.callInjectedJavaScript(BeforeContentLoaded): the text wrapped in a function,
+   * evaluated in the main frame only (the ...ForMainFrameOnly props change nothing on Android),
+   * then injectJavascriptObject again.
+   */
+  private callInjected(script: unknown): void {
+    if (!this.scriptsEnabled() || typeof script !== 'string' || script === '') return;
+    this.evaluate('(function() {\n' + script + ';\n})();');
+    this.evaluate(
+      '(function(){\n    window.ReactNativeWebView = window.ReactNativeWebView || {};\n    window.ReactNativeWebView.injectedObjectJson = function () { return null; };\n})();',
+    );
+  }
+
+  /**
+   * RNCWebViewClient.onReceivedError (main frame only; Android reports no sub-resource errors
+   * but SSL ones): mLastLoadFailed, then onLoad (emitFinishEvent) and onError, in that order.
+   * Aborted navigations (a prevented one, one replaced by the next) are not reported.
+   */
+  private async onReceivedError(failingUrl: string, errorText: string): Promise<void> {
+    if (errorText === 'net::ERR_ABORTED') return;
+    this.lastLoadFailed = true;
+    const failing = await this.webViewEvent(failingUrl);
+    this.emit('onLoadingFinish', failing);
+    this.emit('onLoadingError', { ...failing, code: errorCode(errorText), description: errorText });
+  }
+
+  /** RNCWebViewClient.onReceivedHttpError, for the main frame. */
+  private async onReceivedHttpError(url: string, status: number, reason: string): Promise<void> {
+    this.emit('onHttpError', {
+      ...(await this.webViewEvent(url)),
+      statusCode: status,
+      description: reason,
+    });
+  }
+
+  /**
+   * A navigation request of the page. Android asks shouldOverrideUrlLoading only for GET requests
+   * that a page started: not for POST, not for the app's loadUrl, reload and history steps, and
+   * for frames only when the address is neither http(s) nor about: (Android's WebView). The library
+   * sends onShouldStartLoadWithRequest and waits (see shouldOverrideUrlLoading). Downloads are
+   * taken at the response (the download listener), after the question.
+   */
+  private async onRequestPaused(event: {
+    requestId: string;
+    frameId: string;
+    request: { url: string; urlFragment?: string; method: string };
+    responseStatusCode?: number;
+    responseHeaders?: { name: string; value: string }[];
+  }): Promise<void> {
+    const { requestId, request } = event;
+    const proceed = () => this.send('Fetch.continueRequest', { requestId });
+    const abort = () => this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    if (event.responseStatusCode !== undefined) {
+      const disposition = event.responseHeaders?.find(
+        (h) => h.name.toLowerCase() === 'content-disposition',
+      )?.value;
+      if (disposition && /^\s*attachment/i.test(disposition)) {
+        await abort();
+        this.onDownloadStart(request.url, disposition);
+        return;
+      }
+      return proceed();
+    }
+    if (event.frameId !== this.mainFrameId || request.method !== 'GET') return proceed();
+    const url = request.url + (request.urlFragment ?? '');
+    const own = this.unasked.indexOf(withoutFragment(url));
+    if (own >= 0) {
+      this.unasked.splice(own, 1);
+      return proceed();
+    }
+    if (await this.shouldOverrideUrlLoading(url)) return abort();
+    return proceed();
+  }
+
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading: sends onShouldStartLoadWithRequest with a lock
+   * (createWebViewEvent plus lockIdentifier; no isTopFrame, no navigationType) and blocks for
+   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT; without an answer by then the navigation goes ahead, and
+   * the late answer finds no lock (RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier).
+   * Returns true to stop the navigation.
+   */
+  private async shouldOverrideUrlLoading(url: string): Promise<boolean> {
+    const lockIdentifier = ++this.lockCounter;
+    const nativeEvent = { ...(await this.webViewEvent(url)), lockIdentifier };
+    const answer = new Promise<boolean>((resolve) => this.locks.set(lockIdentifier, resolve));
+    this.toJs(() => {
+      const event = { name: 'onShouldStartLoadWithRequest', nativeEvent };
+      this.events.push(event);
+      for (const listener of [...this.listeners]) listener(event);
+      const shouldStart = this.shouldStartOnJsSide(nativeEvent);
+      this.locks.get(lockIdentifier)?.(shouldStart);
+    });
+    const timeout = sleep(SHOULD_OVERRIDE_TIMEOUT_MS).then(() => 'timeout' as const);
+    const result = await Promise.race([answer, timeout]);
+    this.locks.delete(lockIdentifier);
+    if (result === 'timeout') return false;
+    return !result;
+  }
+
+  /** WebViewShared.tsx createOnShouldStartLoadWithRequest: the origin list, then the handler. */
+  private shouldStartOnJsSide(nativeEvent: Record<string, unknown>): boolean {
+    const url = String(nativeEvent.url);
+    const whitelist =
+      (this.props.originWhitelist as string[] | undefined) ?? DEFAULT_ORIGIN_WHITELIST;
+    if (!passesWhitelist(whitelist, url)) {
+      this.linkingOpened.push(url);
+      return false;
+    }
+    const handler = this.props.onShouldStartLoadWithRequest as
+      ((request: Record<string, unknown>) => unknown) | undefined;
+    return handler ? Boolean(handler(nativeEvent)) : true;
+  }
+
+  /** What the model's scripts report: posts on the bridge, and the guard's navigations. */
+  private onBinding(event: { name: string; payload: string; executionContextId: number }): void {
+    const context = this.contexts.get(event.executionContextId);
+    if (event.name === BRIDGE_BINDING) {
+      if (!context || context.isolated) return;
+      const data = event.payload.startsWith('s') ? event.payload.slice(1) : null;
+      // The listener is told the posting frame's origin; the fallback interface reads
+      // webView.getUrl(), the main frame's address, on the UI thread (RNCWebViewBridge.postMessage).
+      const origin = context.origin;
+      this.onUi(async () => {
+        const sourceUrl = this.bridge === 'listener' ? origin : this.mainUrl;
+        await this.onMessage(data, sourceUrl);
+      });
+      return;
+    }
+    if (event.name !== GUARD_BINDING || !context?.isolated) return;
+    const report = JSON.parse(event.payload) as
+      | { kind: 'traverse'; url: string }
+      | { kind: 'navigate'; url: string; top: boolean }
+      | {
+          kind: 'scroll';
+          x: number;
+          y: number;
+          width: number;
+          height: number;
+          viewWidth: number;
+          viewHeight: number;
+        };
+    if (report.kind === 'traverse') {
+      this.unasked.push(withoutFragment(report.url));
+      return;
+    }
+    if (report.kind === 'scroll') {
+      if (typeof this.props.onScroll === 'function') this.onUi(() => this.onScrollChanged(report));
+      return;
+    }
+    // Android's WebView filters out frames' http(s) and about: navigations only.
+    if (!report.top && /^about:/i.test(report.url))
+      return this.goOn(event.executionContextId, report.url);
+    this.onUi(async () => {
+      if (!(await this.shouldOverrideUrlLoading(report.url))) {
+        this.goOn(event.executionContextId, report.url);
+      }
+    });
+  }
+
+  private goOn(contextId: number, url: string): void {
+    void this.send('Runtime.evaluate', {
+      expression: `${GUARD_GO}(${JSON.stringify(url)})`,
+      contextId,
+    });
+  }
+
+  /** RNCWebView.onMessage: createWebViewEvent(sourceUrl) plus data, through the messaging module. */
+  private async onMessage(data: string | null, sourceUrl: string | null): Promise<void> {
+    const nativeEvent = { ...(await this.webViewEvent(sourceUrl)), data };
+    this.emit('onMessage', nativeEvent);
+  }
+
+  /**
+   * RNCWebChromeClient.onCreateWindow (setSupportMultipleWindows, the default): the window gets a
+   * web view of its own that is never shown; with an onOpenWindow prop, its first navigation is
+   * sent as onOpenWindow { targetUrl } and stopped. Without multiple windows, Android opens the
+   * address in this view, as a navigation the page started.
+   */
+  private async onCreateWindow(url: string): Promise<void> {
+    if (url === '' || url === 'about:blank') return;
+    if (this.props.setSupportMultipleWindows === false) {
+      if (!(await this.shouldOverrideUrlLoading(url))) {
+        this.unasked.push(withoutFragment(url));
+        await this.send('Page.navigate', { url });
+      }
+      return;
+    }
+    if (this.props.onOpenWindow !== undefined) this.emit('onOpenWindow', { targetUrl: url });
+  }
+
+  /**
+   * The download listener of RNCWebViewManagerImpl.createViewInstance: the file is handed to
+   * Android's DownloadManager (public Downloads folder, a notification); an address DownloadManager
+   * cannot take (blob:, data:) is dropped with a log line. The screen hears nothing of it.
+   */
+  private onDownloadStart(url: string, contentDisposition: string): void {
+    const supported = /^https?:/i.test(url);
+    this.downloads.push({
+      url,
+      fileName: guessFileName(url, contentDisposition).replace(/[\\/%"]/g, '_'),
+      outcome: supported ? 'queued' : 'unsupported',
+    });
+  }
+
+  /** RNCWebViewClient.onRenderProcessGone: the event, and the web view is dead from then on. */
+  private async onRenderProcessGone(): Promise<void> {
+    this.gone = true;
+    this.emit('onRenderProcessGone', {
+      target: 1,
+      url: this.mainUrl,
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      didCrash: true,
+    });
+  }
+
+  /** RNCWebView.onScrollChanged: a React Native ScrollEvent, in density-independent pixels. */
+  private onScrollChanged(report: {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    viewWidth: number;
+    viewHeight: number;
+  }): void {
+    this.emit('onScroll', {
+      target: 1,
+      contentInset: { top: 0, bottom: 0, left: 0, right: 0 },
+      contentOffset: { x: report.x, y: report.y },
+      contentSize: { width: report.width, height: report.height },
+      layoutMeasurement: { width: report.viewWidth, height: report.viewHeight },
+      zoomScale: 1,
+      velocity: { x: 0, y: 0 },
+      responderIgnoreScroll: true,
+    });
+  }
+}
+
+function checked(props: WebViewPropsLike): WebViewPropsLike {
+  for (const name of Object.keys(props)) {
+    if (!KNOWN_PROPS.has(name)) throw new Error(`react-native-webview has no prop "${name}"`);
+  }
+  return props;
+}
+
+function sourceUri(source: unknown): string | undefined {
+  if (source && typeof source === 'object' && 'uri' in source) {
+    const uri = (source as { uri: unknown }).uri;
+    return typeof uri === 'string' ? uri : undefined;
+  }
+  return undefined;
+}
+
+/** React Native's synthetic event, as far as the library's JS side and handlers use it. */
+function syntheticEvent(nativeEvent: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+    stopPropagation() {},
+  };
+}
+
+/** WebViewShared.tsx extractOrigin / originWhitelistToRegex / passesWhitelist */
+function passesWhitelist(whitelist: readonly string[], url: string): boolean {
+  const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
+  return ['about:blank', ...whitelist].some((entry) =>
+    new RegExp(
+      `^${entry
+        .replace(/[|\\{}()[\]^$+*?.]/g, '\\$&')
+        .replace(/-/g, '\\x2d')
+        .replace(/\\\*/g, '.*')}`,
+    ).test(origin),
+  );
+}
+
+/** Android's WebViewClient error codes for the failures a page load meets. */
+function errorCode(errorText: string): number {
+  if (errorText === 'net::ERR_NAME_NOT_RESOLVED') return -2; // ERROR_HOST_LOOKUP
+  if (errorText === 'net::ERR_CONNECTION_REFUSED') return -6; // ERROR_CONNECT
+  if (errorText === 'net::ERR_TIMED_OUT') return -8; // ERROR_TIMEOUT
+  return -1; // ERROR_UNKNOWN
+}
+
+/** URLUtil.guessFileName, for the dispositions and addresses the fixtures use. */
+function guessFileName(url: string, contentDisposition: string): string {
+  const named = /filename\s*=\s*"?([^";]+)"?/i.exec(contentDisposition)?.[1];
+  if (named) return named.slice(named.lastIndexOf('/') + 1);
+  try {
+    const path = decodeURIComponent(new URL(url).pathname);
+    const last = path.slice(path.lastIndexOf('/') + 1);
+    if (last) return last;
+  } catch {
+    // Not a hierarchical address.
+  }
+  return 'downloadfile.bin';
+}
+
+function withoutFragment(address: string): string {
+  const hash = address.indexOf('#');
+  return hash < 0 ? address : address.slice(0, hash);
+}
