@@ -32,7 +32,9 @@ function groovyString(text) {
 }
 
 // Read and checked when Gradle configures the app. The check waits for the task graph, so debug
-// builds and `expo run:android` without --variant release never ask for the key.
+// builds and `expo run:android` without --variant release never ask for the key. On EAS Build
+// (EAS_BUILD=true) the key is the one EAS keeps for the app, which it sets in this same release
+// signing config, so nothing is asked there.
 const SETUP = `${MARK}
 def releaseSigningNames = [${SIGNING_NAMES.map((name) => `'${name}'`).join(', ')}]
 def releaseSigning = releaseSigningNames.collectEntries { name ->
@@ -43,7 +45,7 @@ gradle.taskGraph.whenReady { graph ->
     def releasing = graph.allTasks.any { task ->
         task.project == project && task.name ==~ /(package|bundle|sign|validateSigning|install)Release.*/
     }
-    if (!releasing) return
+    if (!releasing || System.getenv('EAS_BUILD') == 'true') return
     if (missingReleaseSigning) {
         throw new GradleException(${groovyString(MESSAGE_HEAD)} + missingReleaseSigning.join(', ') + ${groovyString(MESSAGE_TAIL)})
     }
