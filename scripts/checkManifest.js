@@ -2,7 +2,9 @@
 // and checks the app's manifest that prebuild writes: only the permissions the app uses, the
 // permissions app.json blocks marked for removal (so libraries' manifests cannot bring them
 // back when Gradle merges), package visibility for https addresses, and no cleartext traffic.
-// It checks what app.json and the plugins generate, never an android/ folder already on disk.
+// It also checks that the light interface style reaches Android (expo-system-ui reads it from the
+// app's strings when the activity starts). It checks what app.json and the plugins generate,
+// never an android/ folder already on disk.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -54,6 +56,16 @@ function problemsOf(manifest, blocked = ALWAYS_BLOCKED) {
   return problems;
 }
 
+/** Reads the app's strings.xml and says what is wrong with the interface style; empty when light. */
+function interfaceStyleProblemsOf(strings) {
+  const style = /<string name="expo_system_ui_user_interface_style"[^>]*>([^<]*)<\/string>/.exec(
+    strings,
+  )?.[1];
+  return style === 'light'
+    ? []
+    : [`interface style is ${style ?? 'not set'}, not light (is expo-system-ui installed?)`];
+}
+
 function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-manifest-'));
   try {
@@ -67,15 +79,24 @@ function main() {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     });
-    const file = path.join(work, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    const appSources = path.join(work, 'android', 'app', 'src', 'main');
     const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
-    const problems = problemsOf(fs.readFileSync(file, 'utf8'), blockedPermissions(appJson));
+    const problems = [
+      ...problemsOf(
+        fs.readFileSync(path.join(appSources, 'AndroidManifest.xml'), 'utf8'),
+        blockedPermissions(appJson),
+      ),
+      ...interfaceStyleProblemsOf(
+        fs.readFileSync(path.join(appSources, 'res', 'values', 'strings.xml'), 'utf8'),
+      ),
+    ];
     if (problems.length > 0) {
-      console.error('AndroidManifest.xml:\n  ' + problems.join('\n  '));
+      console.error('Generated Android project:\n  ' + problems.join('\n  '));
       process.exitCode = 1;
     } else {
       console.log(
-        'AndroidManifest.xml: permissions, https queries and cleartext setting are as required',
+        'Generated Android project: permissions, https queries, cleartext setting and the light ' +
+          'interface style are as required',
       );
     }
   } finally {
@@ -84,4 +105,4 @@ function main() {
 }
 
 if (require.main === module) main();
-module.exports = { problemsOf, blockedPermissions };
+module.exports = { problemsOf, blockedPermissions, interfaceStyleProblemsOf };

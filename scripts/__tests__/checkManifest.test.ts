@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { problemsOf, blockedPermissions } = require('../checkManifest.js') as {
+interface ManifestCheck {
   problemsOf(manifest: string, blocked?: string[]): string[];
   blockedPermissions(appJson: object): string[];
-};
+  interfaceStyleProblemsOf(strings: string): string[];
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const check = require('../checkManifest.js') as ManifestCheck;
+const { problemsOf, blockedPermissions, interfaceStyleProblemsOf } = check;
 
 // The app's manifest as `expo prebuild` generates it from app.json and the plugins.
 const generated = readFileSync(join(__dirname, 'fixtures', 'AndroidManifest.xml'), 'utf8');
@@ -57,5 +60,28 @@ describe('problemsOf', () => {
     ],
   ])('fails with %s', (_, edit, problem) => {
     expect(problemsOf(edit(generated), blockedPermissions(appJson))).toEqual([problem]);
+  });
+});
+
+describe('interfaceStyleProblemsOf', () => {
+  // The app's strings as prebuild writes them with expo-system-ui installed.
+  const strings = readFileSync(join(__dirname, 'fixtures', 'strings.xml'), 'utf8');
+
+  it('passes the generated strings, which carry the light style', () => {
+    expect(interfaceStyleProblemsOf(strings)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'without expo-system-ui',
+      strings.replace(/.*expo_system_ui_user_interface_style.*\n/, ''),
+      'not set',
+    ],
+    ['with the style following the system', strings.replace('>light<', '>automatic<'), 'automatic'],
+  ])('fails %s', (_, edited, style) => {
+    expect(edited).not.toBe(strings);
+    expect(interfaceStyleProblemsOf(edited)).toEqual([
+      `interface style is ${style}, not light (is expo-system-ui installed?)`,
+    ]);
   });
 });
