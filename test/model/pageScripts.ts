@@ -67,7 +67,7 @@ export function bridgeScript(mode: BridgeMode): string {
  * request are asked for at that request (the model intercepts them there); the others (blob:,
  * data:, about:, intent: and other schemes) never reach the network, so the guard stops them in
  * the frame's navigate event, hands them to the model and, when the answer lets them go, starts
- * them again itself. History traversals are announced, so that the model can tell them apart.
+ * them again itself. It also reports the main frame's scrolling.
  */
 export const guardScript = `(function () {
   var ask = globalThis[${JSON.stringify(GUARD_BINDING)}];
@@ -76,11 +76,7 @@ export const guardScript = `(function () {
   var top = window === window.top;
   navigation.addEventListener('navigate', function (event) {
     var url = event.destination.url;
-    if (event.navigationType === 'traverse') {
-      if (top) ask(JSON.stringify({ kind: 'traverse', url: url }));
-      return;
-    }
-    if (event.hashChange || event.downloadRequest !== null) return;
+    if (event.navigationType === 'traverse' || event.hashChange || event.downloadRequest !== null) return;
     if (/^https?:/i.test(url)) return;
     if (passing[url]) { delete passing[url]; return; }
     if (!event.cancelable) return;

@@ -189,8 +189,10 @@ export class ReactNativeWebViewModel {
   private readonly contexts = new Map<number, ExecutionContext>();
   /** The main frame's document requests under way, by request id: their addresses. */
   private readonly mainDocumentRequests = new Map<string, string>();
-  /** The app's own loadUrl/reload/goBack, and traversals: never put to shouldOverrideUrlLoading. */
+  /** The app's own loadUrl/reload/goBack: never put to shouldOverrideUrlLoading. */
   private readonly unasked: string[] = [];
+  /** Main-frame navigations that a page started, not yet at their request. */
+  private readonly pageStarted: string[] = [];
   private lockCounter = 0;
   private readonly locks = new Map<number, (shouldStart: boolean) => void>();
   private readonly ref: WebViewRef;
@@ -229,6 +231,11 @@ export class ReactNativeWebViewModel {
   get page(): Page {
     if (!this.pageValue) throw new Error('The web view is not created yet');
     return this.pageValue;
+  }
+
+  /** The props of the last render. */
+  get currentProps(): WebViewPropsLike {
+    return this.props;
   }
 
   /** The web view's current address, as WebView.getUrl() gives it. */
@@ -271,7 +278,8 @@ export class ReactNativeWebViewModel {
   /** Kills the web view's render process, as Android may under memory pressure. */
   async crashRenderer(): Promise<void> {
     await this.ready;
-    await this.session.send('Page.crash').catch(() => {});
+    // No answer comes from a renderer that died.
+    void this.session.send('Page.crash').catch(() => {});
   }
 
   /**
@@ -309,9 +317,6 @@ export class ReactNativeWebViewModel {
     });
     session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     session.on('Runtime.bindingCalled', (event) => this.onBinding(event));
-    session.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (frameId === this.mainFrameId) this.onUi(() => this.onProgressChanged(10));
-    });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) this.onUi(() => this.onCommit(frame));
     });
@@ -327,9 +332,11 @@ export class ReactNativeWebViewModel {
       ),
     );
     session.on('Network.requestWillBeSent', ({ requestId, frameId, type, request }) => {
-      if (type === 'Document' && frameId === this.mainFrameId) {
-        this.mainDocumentRequests.set(requestId, request.url + (request.urlFragment ?? ''));
-      }
+      if (type !== 'Document' || frameId !== this.mainFrameId) return;
+      // A new document is on its way: the progress that `loading` is read from starts again
+      // (same-document changes have no request and leave it at 100).
+      if (this.mainDocumentRequests.size === 0) this.onUi(() => this.onProgressChanged(10));
+      this.mainDocumentRequests.set(requestId, request.url + (request.urlFragment ?? ''));
     });
     session.on('Network.loadingFailed', ({ requestId, errorText }) => {
       const url = this.mainDocumentRequests.get(requestId);
@@ -348,6 +355,12 @@ export class ReactNativeWebViewModel {
     session.on('Network.loadingFinished', ({ requestId }) =>
       this.mainDocumentRequests.delete(requestId),
     );
+    session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      // Navigations that the page itself starts; history steps and the app's loads have none.
+      if (frameId === this.mainFrameId && disposition === 'currentTab') {
+        this.pageStarted.push(withoutFragment(url));
+      }
+    });
     session.on('Fetch.requestPaused', (event) => this.onUi(() => this.onRequestPaused(event)));
     session.on('Inspector.targetCrashed', () => this.onUi(() => this.onRenderProcessGone()));
     this.context.on('page', (other) => {
@@ -363,6 +376,7 @@ export class ReactNativeWebViewModel {
       session.send('Page.enable'),
       session.send('Network.enable'),
       session.send('Runtime.enable'),
+      session.send('Inspector.enable'),
       session.send('Fetch.enable', {
         patterns: [
           { resourceType: 'Document', requestStage: 'Request' },
@@ -670,7 +684,6 @@ export class ReactNativeWebViewModel {
     const errorPage = frame.unreachableUrl !== undefined;
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     this.mainUrl = url;
-    if (this.progress === 100) this.progress = 10;
     if (!errorPage) {
       this.lastLoadFailed = false;
       this.callInjected(this.props.injectedJavaScriptBeforeContentLoaded);
@@ -774,6 +787,11 @@ export class ReactNativeWebViewModel {
       this.unasked.splice(own, 1);
       return proceed();
     }
+    // Only what a page started is asked for: a step through the history is not (Android
+    // counts it as the application's, like the app's own loads).
+    const started = this.pageStarted.indexOf(request.url);
+    if (started < 0) return proceed();
+    this.pageStarted.splice(started, 1);
     if (await this.shouldOverrideUrlLoading(url)) return abort();
     return proceed();
   }
@@ -834,7 +852,6 @@ export class ReactNativeWebViewModel {
     }
     if (event.name !== GUARD_BINDING || !context?.isolated) return;
     const report = JSON.parse(event.payload) as
-      | { kind: 'traverse'; url: string }
       | { kind: 'navigate'; url: string; top: boolean }
       | {
           kind: 'scroll';
@@ -845,10 +862,6 @@ export class ReactNativeWebViewModel {
           viewWidth: number;
           viewHeight: number;
         };
-    if (report.kind === 'traverse') {
-      this.unasked.push(withoutFragment(report.url));
-      return;
-    }
     if (report.kind === 'scroll') {
       if (typeof this.props.onScroll === 'function') this.onUi(() => this.onScrollChanged(report));
       return;

@@ -41,6 +41,11 @@ export interface FixtureSite {
 }
 
 const PAGES = join(__dirname, 'pages');
+/** The pages that come with a policy, as many services send one. */
+const PAGE_HEADERS: Record<string, Record<string, string>> = {
+  'csp-self.html': { 'content-security-policy': "script-src 'self'" },
+  'trusted-types.html': { 'content-security-policy': "require-trusted-types-for 'script'" },
+};
 const MAX_BODY = 1 << 20;
 // A 1×1 transparent PNG.
 const PIXEL = Buffer.from(
@@ -51,8 +56,9 @@ const PIXEL = Buffer.from(
 /**
  * The site the real-engine tests browse, on 127.0.0.1 and a free port, for every fixture host.
  * Pages are the files under pages/: "/<name>.html" (or "/<name>") serves pages/<name>.html on any
- * host, "/" serves index.html. In pages, "{{service}}", "{{payment}}", "{{chat}}", "{{media}}" and
- * "{{outside}}" become those hosts' origins, "{{deadPort}}" a port nothing listens on. Anything
+ * host, "/" serves index.html, "/<name>.js" serves pages/<name>.js (a page's own script, for the
+ * pages whose policy allows no inline script; PAGE_HEADERS names them). In pages and scripts,
+ * "{{service}}", "{{payment}}", "{{chat}}", "{{media}}" and "{{outside}}" become those hosts' origins, "{{deadPort}}" a port nothing listens on. Anything
  * under "/download/" or holding "api/public-file" is answered as a file attachment, "/pixel.png"
  * is an image, and everything else is a 404.
  */
@@ -92,18 +98,25 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       response.end(PIXEL);
       return;
     }
-    const file = pathname === '/' ? 'index.html' : pathname.slice(1).replace(/(\.html)?$/, '.html');
-    let html: string;
+    const script = pathname.endsWith('.js');
+    const file =
+      pathname === '/'
+        ? 'index.html'
+        : script
+          ? pathname.slice(1)
+          : pathname.slice(1).replace(/(\.html)?$/, '.html');
+    let text: string;
     try {
-      html = await readFile(join(PAGES, file), 'utf8');
+      text = await readFile(join(PAGES, file), 'utf8');
     } catch {
       return notFound(response);
     }
     response.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
+      'content-type': script ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
       'cache-control': 'no-store',
+      ...PAGE_HEADERS[file],
     });
-    response.end(fillIn(html, urls!, deadPort));
+    response.end(fillIn(text, urls!, deadPort));
   }
 
   await listen(server);
