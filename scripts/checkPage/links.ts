@@ -10,9 +10,11 @@ const BLOB_DROPPED =
 const DOWNLOADED =
   "downloaded by the web view itself into the phone's Downloads folder, not by the app: hand " +
   'files over on BlobDownloader to have the app save and open them';
+const NOT_DOWNLOADABLE =
+  "a download of a non-web address: the web view's download manager cannot take it, nothing happens";
 const POSTED_INSIDE =
   'a form post is never put to the app (Android does not ask about POST navigations): the ' +
-  'target opens inside the app, without channels and without the way out a link would have';
+  "target opens inside the app, as a page that is not the service's (no channels)";
 
 /**
  * What the app does with a link's target, by the app's own navigation policy. Links that stay
@@ -31,6 +33,9 @@ export function linkReport(link: ScannedLink, site: SiteConfig): LinkReport | nu
   if (decision === 'external')
     return { ...base, outcome: 'browser', note: externalNote(link.address, site) };
   if (link.download === null) return null;
+  // RNCWebViewManagerImpl's download listener hands only http(s) addresses to the download manager.
+  if (!/^https?:/i.test(link.address))
+    return { ...base, outcome: 'nothing', note: NOT_DOWNLOADABLE };
   return { ...base, outcome: 'download', note: DOWNLOADED };
 }
 

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { ConsoleError, PolicyBlock } from './report';
+import type { ConsoleError, HeldRequest, PolicyBlock } from './report';
 
 /** The parts of the DevTools protocol's events and results that the probe reads. */
 interface RemoteObject {
@@ -46,6 +46,22 @@ interface EvaluateResult {
   result: RemoteObject;
   exceptionDetails?: ExceptionThrown['exceptionDetails'];
 }
+
+interface PausedRequest {
+  url: string;
+  method: string;
+}
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** The kinds of request that can carry data out, other than documents. */
+const SENDING_TYPES = [
+  'XHR',
+  'Fetch',
+  'Ping',
+  'EventSource',
+  'CSPViolationReport',
+  'Other',
+] as const;
 
 const BLOCKED_KIND: Record<string, string> = {
   kInlineViolation: 'inline code',
@@ -172,6 +188,31 @@ export class PageProbe {
         returnByValue: true,
       }),
     );
+  }
+
+  /**
+   * From now on, only reads leave the page: a request of the page's scripts or the browser's own
+   * reports with any other method (a POST of the test image, an analytics beacon) is failed and
+   * noted in `held`. Documents are left to the web view (the check submits no form itself).
+   */
+  async holdSends(held: HeldRequest[]): Promise<void> {
+    this.cdp.on('Fetch.requestPaused', (event) => {
+      const { requestId, request } = event as { requestId: string; request: PausedRequest };
+      if (READS.has(request.method)) {
+        void this.cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
+        return;
+      }
+      held.push({ method: request.method, address: request.url });
+      void this.cdp
+        .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        .catch(() => {});
+    });
+    await this.cdp.send('Fetch.enable', {
+      patterns: SENDING_TYPES.map((resourceType) => ({
+        resourceType,
+        requestStage: 'Request' as const,
+      })),
+    });
   }
 
   /** A tap at a point of the viewport, as a finger would land there. */

@@ -60,8 +60,10 @@ export interface FileInputReport {
   tapReachesApp: boolean | null;
   /** The app's test image arrived in this input, with a "change" event; null when not tried. */
   imageArrives: boolean | null;
-  /** What is wrong with this input inside the app, or null when it works. */
+  /** What is wrong with this input inside the app, or null when nothing is. */
   problem: string | null;
+  /** What happens with a tap on it when that is not the app's doing, or null. */
+  note: string | null;
 }
 
 /**
@@ -188,8 +190,8 @@ function yesNo(value: boolean): string {
 }
 
 function inputLine(input: FileInputReport): string {
-  if (input.problem) return `${inputName(input)}: ${input.problem}`;
-  return `${inputName(input)}: a tap reaches the app, the image arrives`;
+  const text = input.problem ?? input.note ?? 'a tap reaches the app, the image arrives';
+  return `${inputName(input)}: ${text}`;
 }
 
 /** The report for people: one block per page. */

@@ -1,0 +1,289 @@
+import type { Browser } from 'playwright-core';
+
+import { fixtureSiteConfig } from '../../../test/support/chromiumPage';
+import { startFixtureSite, type FixtureSite } from '../../../test/site/server';
+import { checkPage, checkPages } from '../checkPage';
+import { launchModelBrowser } from '../../../test/model';
+import { modelOpener } from '../model';
+import { renderJson, renderText, type PageReport } from '../report';
+
+let browser: Browser;
+let site: FixtureSite;
+
+beforeAll(async () => {
+  [site, browser] = await Promise.all([startFixtureSite(), launchModelBrowser()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), site?.close()]);
+});
+
+function check(path: string, cookies: { name: string; value: string }[] = []) {
+  const address = path.startsWith('http') ? path : site.urls.service(path);
+  return checkPage(address, {
+    site: fixtureSiteConfig(site.urls),
+    cookies,
+    openModel: modelOpener(browser),
+  });
+}
+
+const allMarks = { vantel: true, vantelAndroid: true, platform: 'android' };
+const allChannels = [
+  { name: 'BlobDownloader', present: true },
+  { name: 'vantel_pagelink', present: true },
+  { name: 'FileUploaderBridge', present: true },
+];
+const allScripts = [
+  'file input taps',
+  'class vantel',
+  'class vantel-android',
+  'window.platform',
+].map((name) => ({ name, ok: true, error: null }));
+
+/** A file input that works: a tap reaches the app and the test image arrives. */
+function served(id: string) {
+  return {
+    id,
+    place: 'document',
+    frame: null,
+    tapReachesApp: true,
+    imageArrives: true,
+    problem: null,
+    note: null,
+  };
+}
+
+describe('npm run check-page', () => {
+  it('taps every file input of the service page and says which the app cannot fill', async () => {
+    const report = await check('/check-uploads.html');
+    expect(report).toMatchObject({
+      placement: 'service',
+      loadError: null,
+      marks: allMarks,
+      channels: allChannels,
+      appScripts: allScripts,
+      consoleErrors: [],
+    });
+    expect(report.fileInputs).toEqual([
+      served('avatar'),
+      served('cover'),
+      served('document'),
+      expect.objectContaining({ id: null, tapReachesApp: true, imageArrives: false }),
+      expect.objectContaining({ id: 'avatar', tapReachesApp: true, imageArrives: false }),
+      expect.objectContaining({ id: 'guarded', tapReachesApp: false, imageArrives: null }),
+      expect.objectContaining({ id: 'in-shadow', place: 'shadow', tapReachesApp: null }),
+    ]);
+    expect(report.fileInputs.slice(3).map((i) => i.problem)).toEqual([
+      expect.stringContaining('without an id it goes nowhere'),
+      expect.stringContaining('another element has the id "avatar"'),
+      expect.stringContaining('a tap does not reach the app'),
+      expect.stringContaining('shadow host'),
+    ]);
+    expect(report.problems).toHaveLength(4);
+    // The page sends each image it gets at once: held back, so the test image never left.
+    const posts = site.requests.filter((r) => r.method !== 'GET');
+    expect(posts).toEqual([]);
+    expect(report.heldRequests).toEqual([
+      { method: 'POST', address: site.urls.service('/upload') },
+      { method: 'POST', address: site.urls.service('/upload') },
+    ]);
+  });
+
+  it.each([
+    ['/upload-inputs.html', 'photo', 'about:srcdoc', 'framed-photo'],
+    ['/example-upload.html', 'avatar', undefined, undefined],
+  ])('reports the upload page %s', async (path, id, frame, framedId) => {
+    const report = await check(path);
+    const expected: unknown[] = [
+      served(id),
+      expect.objectContaining({ id: null, place: 'document', imageArrives: false }),
+    ];
+    if (frame) {
+      expected.push(
+        expect.objectContaining({ id: framedId, place: 'frame', frame, tapReachesApp: null }),
+      );
+    }
+    expect(report.fileInputs).toEqual(expected);
+    expect(report.problems).toHaveLength(expected.length - 1);
+  });
+
+  it("lists what leaves the app, by the app's own navigation policy, and the console errors", async () => {
+    const report = await check('/check-links.html');
+    const outside = site.urls.outside;
+    expect(report.links.map((l) => [l.element, l.label, l.address, l.outcome])).toEqual([
+      ['link', 'Partner site', outside('/partner.html'), 'browser'],
+      ['link', 'Write to us', 'mailto:help@belvora.test', 'browser'],
+      ['link', 'Terms', site.urls.service('/api/public-file/terms.pdf'), 'browser'],
+      ['link', 'Invoice', expect.stringMatching(/^blob:/), 'nothing'],
+      ['link', 'Report', site.urls.service('/download/report.csv'), 'download'],
+      ['form', 'search', outside('/search'), 'browser'],
+      ['form', 'partner-login', outside('/login'), 'inside'],
+    ]);
+    expect(report.links.find((l) => l.label === 'Invoice')?.download).toBe('invoice.txt');
+    expect(report.consoleErrors).toEqual([
+      {
+        text: 'Could not load the offers: 503',
+        source: expect.stringContaining('/check-links.html:'),
+      },
+    ]);
+    expect(report.problems).toEqual([]);
+  });
+
+  it('checks a signed-in page with the cookies given', async () => {
+    const signedOut = await check('/check-signed-in.html');
+    const signedIn = await check('/check-signed-in.html', [{ name: 'session', value: 's3cr3t' }]);
+    expect(signedOut.consoleErrors.map((e) => e.text)).toEqual(['Not signed in']);
+    expect(signedIn.consoleErrors).toEqual([]);
+  });
+
+  it('does not load a page the app would hand to the browser', async () => {
+    const before = site.requests.length;
+    const report = await check(site.urls.outside('/index.html'));
+    expect(report).toMatchObject({ placement: 'external', finalAddress: null, problems: [] });
+    expect(site.requests.length).toBe(before);
+  });
+
+  it.each([
+    ['the payment gateway', () => site.urls.payment('/watcher.html'), ['card']],
+    ['the live chat', () => site.urls.chat('/upload-inputs.html'), ['photo', null, 'framed-photo']],
+    ['a video host', () => site.urls.media('/index.html'), []],
+  ])(
+    'shows %s inside without channels, its file inputs left to the web view',
+    async (_, address, ids) => {
+      const report = await check(address());
+      expect(report).toMatchObject({
+        placement: 'inside',
+        loadError: null,
+        marks: allMarks,
+        channels: [],
+        appScripts: allScripts,
+        problems: [],
+      });
+      expect(report.fileInputs.map((i) => [i.id, i.tapReachesApp, i.problem])).toEqual(
+        ids.map((id) => [id, null, null]),
+      );
+      for (const input of report.fileInputs) {
+        expect(input.note).toContain("react-native-webview's own file chooser");
+      }
+    },
+  );
+
+  it.each(['/csp-self.html', '/trusted-types.html'])(
+    'runs everything the app needs on %s, and reports what the policy refused the page itself',
+    async (path) => {
+      const report = await check(path);
+      expect(report).toMatchObject({
+        placement: 'service',
+        marks: allMarks,
+        channels: allChannels,
+        appScripts: allScripts,
+        problems: [],
+      });
+      expect(report.fileInputs).toEqual([served('photo')]);
+      // The page's own eval (and inline script) were refused, never the app's code.
+      expect(report.policyBlocks).toContainEqual({
+        directive: path === '/csp-self.html' ? 'script-src' : 'require-trusted-types-for',
+        blocked: expect.any(String),
+        source: expect.stringContaining(path.replace('.html', '.js')),
+      });
+      for (const block of report.policyBlocks) expect(block.source).not.toBeNull();
+    },
+  );
+
+  it('checks a service page holding a frame of another party', async () => {
+    const report = await check('/framed-poster.html');
+    expect(report).toMatchObject({
+      placement: 'service',
+      marks: allMarks,
+      channels: allChannels,
+      appScripts: allScripts,
+      fileInputs: [],
+      consoleErrors: [],
+      problems: [],
+    });
+  });
+
+  it('reports a page that does not load', async () => {
+    const report = await check(`http://app.belvora.test:${site.deadPort}/`);
+    expect(report.placement).toBe('service');
+    expect(report.loadError).not.toBeNull();
+    expect(report.problems).toEqual([`The page did not load: ${report.loadError}`]);
+  });
+
+  it('renders the report as text and as JSON of the stated shape', async () => {
+    const report = await checkPages(
+      [site.urls.service('/check-links.html'), site.urls.service('/upload-inputs.html')],
+      { site: fixtureSiteConfig(site.urls), openModel: modelOpener(browser) },
+    );
+    const json = JSON.parse(renderJson(report));
+    expect(Object.keys(json)).toEqual(['version', 'ok', 'pages']);
+    expect(json).toMatchObject({ version: 1, ok: false });
+    json.pages.forEach(expectShape);
+    const text = renderText(report);
+    expect(text).toContain("In the app: the service's page: shown inside the app, channels served");
+    expect(text).toContain('#photo: a tap reaches the app, the image arrives');
+    expect(text).toContain('#framed-photo in the frame about:srcdoc:');
+    expect(text).toContain('form "partner-login" -> ' + site.urls.outside('/login'));
+    expect(text).toMatch(/2 page\(s\) checked: 1 with problems\.\n$/);
+  });
+});
+
+/** The shape that docs/page-protocol.md states for each page of the JSON report. */
+function expectShape(page: PageReport): void {
+  const text = expect.any(String);
+  const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+  expect(Object.keys(page)).toEqual([
+    'address',
+    'finalAddress',
+    'placement',
+    'loadError',
+    'marks',
+    'channels',
+    'appScripts',
+    'policyBlocks',
+    'fileInputs',
+    'links',
+    'consoleErrors',
+    'heldRequests',
+    'problems',
+  ]);
+  expect(['service', 'inside', 'external', 'blocked']).toContain(page.placement);
+  expect(textOrNull(page.finalAddress) && textOrNull(page.loadError)).toBe(true);
+  expect(page.marks).toEqual({
+    vantel: expect.any(Boolean),
+    vantelAndroid: expect.any(Boolean),
+    platform: page.marks?.platform === null ? null : text,
+  });
+  for (const c of page.channels) expect(c).toEqual({ name: text, present: expect.any(Boolean) });
+  for (const r of page.appScripts) {
+    expect(Object.keys(r)).toEqual(['name', 'ok', 'error']);
+  }
+  for (const input of page.fileInputs) {
+    expect(Object.keys(input)).toEqual([
+      'id',
+      'place',
+      'frame',
+      'tapReachesApp',
+      'imageArrives',
+      'problem',
+      'note',
+    ]);
+    expect(['document', 'shadow', 'frame']).toContain(input.place);
+  }
+  for (const link of page.links) {
+    expect(Object.keys(link)).toEqual([
+      'element',
+      'label',
+      'address',
+      'method',
+      'download',
+      'outcome',
+      'note',
+    ]);
+    expect(['browser', 'nothing', 'download', 'inside']).toContain(link.outcome);
+  }
+  for (const e of page.consoleErrors) expect(Object.keys(e)).toEqual(['text', 'source']);
+  for (const r of page.heldRequests) expect(Object.keys(r)).toEqual(['method', 'address']);
+  for (const b of page.policyBlocks)
+    expect(Object.keys(b)).toEqual(['directive', 'blocked', 'source']);
+  for (const p of page.problems) expect(typeof p).toBe('string');
+}
