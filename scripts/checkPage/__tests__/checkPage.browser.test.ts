@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { fixtureSiteConfig } from '../../../test/support/chromiumPage';
@@ -217,7 +219,8 @@ describe('npm run check-page', () => {
     const json = JSON.parse(renderJson(report));
     expect(Object.keys(json)).toEqual(['version', 'ok', 'pages']);
     expect(json).toMatchObject({ version: 1, ok: false });
-    json.pages.forEach(expectShape);
+    expect(json.pages.map((p: PageReport) => p.links.length > 0)).toEqual([true, false]);
+    json.pages.forEach(expectDocumentedShape);
     const text = renderText(report);
     expect(text).toContain("In the app: the service's page: shown inside the app, channels served");
     expect(text).toContain('#photo: a tap reaches the app, the image arrives');
@@ -227,63 +230,45 @@ describe('npm run check-page', () => {
   });
 });
 
-/** The shape that docs/page-protocol.md states for each page of the JSON report. */
-function expectShape(page: PageReport): void {
-  const text = expect.any(String);
-  const textOrNull = (value: unknown) => value === null || typeof value === 'string';
-  expect(Object.keys(page)).toEqual([
-    'address',
-    'finalAddress',
-    'placement',
-    'loadError',
-    'marks',
-    'channels',
-    'appScripts',
-    'policyBlocks',
-    'fileInputs',
-    'links',
-    'consoleErrors',
-    'heldRequests',
-    'problems',
-  ]);
-  expect(['service', 'inside', 'external', 'blocked']).toContain(page.placement);
-  expect(textOrNull(page.finalAddress) && textOrNull(page.loadError)).toBe(true);
-  expect(page.marks).toEqual({
-    vantel: expect.any(Boolean),
-    vantelAndroid: expect.any(Boolean),
-    platform: page.marks?.platform === null ? null : text,
-  });
-  for (const c of page.channels) expect(c).toEqual({ name: text, present: expect.any(Boolean) });
-  for (const r of page.appScripts) {
-    expect(Object.keys(r)).toEqual(['name', 'ok', 'error']);
+/**
+ * The fields that docs/page-protocol.md states for each page of the JSON report, read from its
+ * `interface PageReport`: the page's own, and those of the objects in each list or member.
+ */
+function documentedShape(): { page: string[]; members: Map<string, string[]> } {
+  const doc = readFileSync(join(__dirname, '../../../docs/page-protocol.md'), 'utf8');
+  const block = /\ninterface PageReport \{\n([\s\S]*?)\n\}\n/.exec(doc);
+  if (!block) throw new Error('No PageReport in the page protocol');
+  const page: string[] = [];
+  const members = new Map<string, string[]>();
+  let open: string | undefined;
+  for (const line of block[1].split('\n')) {
+    const top = /^ {2}(\w+): (.*)$/.exec(line);
+    if (top) {
+      page.push(top[1]);
+      open = top[2] === '{' ? top[1] : undefined;
+      if (!open && top[2].startsWith('{')) {
+        members.set(
+          top[1],
+          [...top[2].matchAll(/(\w+):/g)].map((m) => m[1]),
+        );
+      } else if (open) {
+        members.set(open, []);
+      }
+      continue;
+    }
+    const nested = /^ {4}(\w+):/.exec(line);
+    if (nested && open) members.get(open)!.push(nested[1]);
   }
-  for (const input of page.fileInputs) {
-    expect(Object.keys(input)).toEqual([
-      'id',
-      'place',
-      'frame',
-      'tapReachesApp',
-      'imageArrives',
-      'problem',
-      'note',
-    ]);
-    expect(['document', 'shadow', 'frame']).toContain(input.place);
+  return { page, members };
+}
+
+/** Each page of the JSON report has exactly the documented fields, all the way down. */
+function expectDocumentedShape(page: Record<string, unknown>): void {
+  const shape = documentedShape();
+  expect(Object.keys(page)).toEqual(shape.page);
+  for (const [name, fields] of shape.members) {
+    const value = page[name];
+    const items = Array.isArray(value) ? value : value === null ? [] : [value];
+    for (const item of items) expect(Object.keys(item as object)).toEqual(fields);
   }
-  for (const link of page.links) {
-    expect(Object.keys(link)).toEqual([
-      'element',
-      'label',
-      'address',
-      'method',
-      'download',
-      'outcome',
-      'note',
-    ]);
-    expect(['browser', 'nothing', 'download', 'inside']).toContain(link.outcome);
-  }
-  for (const e of page.consoleErrors) expect(Object.keys(e)).toEqual(['text', 'source']);
-  for (const r of page.heldRequests) expect(Object.keys(r)).toEqual(['method', 'address']);
-  for (const b of page.policyBlocks)
-    expect(Object.keys(b)).toEqual(['directive', 'blocked', 'source']);
-  for (const p of page.problems) expect(typeof p).toBe('string');
 }
