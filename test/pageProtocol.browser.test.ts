@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromiumSuite } from './support/chromiumPage';
+import { modelSuite } from './model';
 import { makeNodeFiles, type NodeFiles } from './support/nodeFiles';
 import { until } from './support/until';
 
-const chromium = chromiumSuite();
+const suite = modelSuite();
 const ROOT = join(__dirname, '..');
 
 /** The document's examples: fenced blocks tagged with the fixture page they are. */
@@ -39,7 +39,7 @@ describe('the document examples in the app', () => {
   afterEach(() => files.cleanup());
 
   const open = (startPath: string) =>
-    chromium.open({
+    suite.open({
       startPath,
       overrides: { documentsDirectory: files.documentsDirectory, fileAccess: files.fileAccess },
     });
@@ -77,7 +77,7 @@ describe('the document examples in the app', () => {
   });
 
   it('the upload field gets the picked image, from a tap or from a button', async () => {
-    const { browserPage, fakes, page } = await chromium.open({ startPath: '/example-upload.html' });
+    const { browserPage, fakes, page } = await suite.open({ startPath: '/example-upload.html' });
     const image = Buffer.from('not really a jpeg, but bytes all the same');
     fakes.fileAccess.files.set('/gallery/cat.jpg', image.toString('base64'));
     fakes.imagePicker.pickImpl = async () => ({ path: '/gallery/cat.jpg' });
@@ -109,7 +109,7 @@ describe('the document examples in the app', () => {
   });
 
   it('an input without id opens the gallery but gets nothing', async () => {
-    const { browserPage, fakes, page } = await chromium.open({ startPath: '/example-upload.html' });
+    const { browserPage, fakes, page } = await suite.open({ startPath: '/example-upload.html' });
     fakes.fileAccess.files.set('/gallery/cat.jpg', Buffer.from('cat').toString('base64'));
     fakes.imagePicker.pickImpl = async () => ({ path: '/gallery/cat.jpg' });
     await browserPage.click('input:not([id])');

@@ -193,6 +193,8 @@ export class ReactNativeWebViewModel {
   private readonly unasked: string[] = [];
   /** Main-frame navigations that a page started, not yet at their request. */
   private readonly pageStarted: string[] = [];
+  private lastHistory:
+    { currentIndex: number; entries: { id: number; url: string; title: string }[] } | undefined;
   private lockCounter = 0;
   private readonly locks = new Map<number, (shouldStart: boolean) => void>();
   private readonly ref: WebViewRef;
@@ -618,7 +620,7 @@ export class ReactNativeWebViewModel {
     const history = await this.history();
     const entryId = step < 0 ? history.backEntryId : history.forwardEntryId;
     if (entryId === undefined) return;
-    const { entries } = await this.session.send('Page.getNavigationHistory');
+    const { entries } = await this.navigationHistory();
     const entry = entries.find((e) => e.id === entryId);
     if (entry) this.unasked.push(withoutFragment(entry.url));
     await this.send('Page.navigateToHistoryEntry', { entryId });
@@ -640,7 +642,7 @@ export class ReactNativeWebViewModel {
   }
 
   private async history(): Promise<History> {
-    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.navigationHistory();
     // A new Chromium page starts on a blank entry that a new Android web view does not have.
     const first = entries[0]?.url === 'about:blank' ? 1 : 0;
     return {
@@ -650,6 +652,28 @@ export class ReactNativeWebViewModel {
       backEntryId: currentIndex > first ? entries[currentIndex - 1].id : undefined,
       forwardEntryId: currentIndex < entries.length - 1 ? entries[currentIndex + 1].id : undefined,
     };
+  }
+
+  /**
+   * The engine's history. While the main frame moves to another renderer, DevTools answers
+   * "Not attached to an active page" for a moment: ask again, then keep what was last known.
+   */
+  private async navigationHistory(): Promise<{
+    currentIndex: number;
+    entries: { id: number; url: string; title: string }[];
+  }> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        this.lastHistory = await this.session.send('Page.getNavigationHistory');
+        return this.lastHistory;
+      } catch (error) {
+        if (attempt >= 10) {
+          if (this.lastHistory) return this.lastHistory;
+          throw error;
+        }
+        await sleep(10);
+      }
+    }
   }
 
   /** RNCWebChromeClient.onProgressChanged: url from getUrl(), progress as a fraction. */

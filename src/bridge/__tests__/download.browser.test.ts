@@ -1,10 +1,10 @@
-import { chromiumSuite } from '../../../test/support/chromiumPage';
+import { modelSuite } from '../../../test/model';
 import { makeNodeFiles, type NodeFiles } from '../../../test/support/nodeFiles';
 import { until } from '../../../test/support/until';
 
-const chromium = chromiumSuite();
+const suite = modelSuite();
 
-describe('downloads from a page in Chromium', () => {
+describe("downloads from a page, in the app's web view", () => {
   let files: NodeFiles;
   beforeEach(async () => {
     files = await makeNodeFiles();
@@ -12,7 +12,7 @@ describe('downloads from a page in Chromium', () => {
   afterEach(() => files.cleanup());
 
   async function open(startPath: string) {
-    const opened = await chromium.open({
+    const opened = await suite.open({
       startPath,
       overrides: { documentsDirectory: files.documentsDirectory, fileAccess: files.fileAccess },
     });

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { chromiumSuite, type ChromiumPage } from '../../../test/support/chromiumPage';
+import { modelSuite, type SuitePage } from '../../../test/model';
 import { deferred } from '../../../test/fakes';
 import type { PickedImage } from '../../platform/imagePicker';
 import { until } from '../../../test/support/until';
 
-const chromium = chromiumSuite();
+const suite = modelSuite();
 
 // 70 000 bytes: many slices of 1024 and a short last one.
 const IMAGE = randomBytes(70_000);
@@ -25,7 +25,7 @@ interface Seen {
  * request the channel started; `requests` are the texts the page posted.
  */
 async function openUpload(path = PATH, image: Uint8Array = IMAGE) {
-  const opened = await chromium.open({ startPath: '/upload-bridge.html' });
+  const opened = await suite.open({ startPath: '/upload-bridge.html' });
   const { page, fakes, browserPage } = opened;
   fakes.fileAccess.files.set(path, Buffer.from(image).toString('base64'));
   fakes.imagePicker.pickImpl = async () => ({ path });
@@ -96,12 +96,12 @@ describe('image upload on a real engine', () => {
   it.each([
     [
       'an input without id',
-      (o: ChromiumPage) => o.browserPage.click('.anonymous'),
+      (o: SuitePage) => o.browserPage.click('.anonymous'),
       request('unknown'),
     ],
     [
       'window.FileUploader.pickFile()',
-      (o: ChromiumPage) =>
+      (o: SuitePage) =>
         o.browserPage.evaluate(() =>
           (window as unknown as { FileUploader: { pickFile(): void } }).FileUploader.pickFile(),
         ),
@@ -190,14 +190,14 @@ describe('image upload on a real engine', () => {
   it.each([
     [
       'a cancelled pick',
-      (o: ChromiumPage) => {
+      (o: SuitePage) => {
         o.fakes.imagePicker.pickImpl = async () => null;
       },
       'Nu a fost selectat niciun fisier.',
     ],
     [
       'a failing read',
-      (o: ChromiumPage) => {
+      (o: SuitePage) => {
         o.fakes.fileAccess.faults.push({
           method: 'readFileBase64',
           error: new Error('EACCES: permission denied'),
@@ -207,7 +207,7 @@ describe('image upload on a real engine', () => {
     ],
     [
       'a delivery script that throws',
-      (o: ChromiumPage) =>
+      (o: SuitePage) =>
         o.browserPage.evaluate(() => {
           (window as unknown as { DataTransfer: unknown }).DataTransfer = undefined;
         }),

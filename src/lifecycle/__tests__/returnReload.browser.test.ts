@@ -1,14 +1,14 @@
-import { chromiumSuite } from '../../../test/support/chromiumPage';
+import { modelSuite } from '../../../test/model';
 import { until } from '../../../test/support/until';
 
-const chromium = chromiumSuite();
+const suite = modelSuite();
 
 /**
  * The upload page with a picker that, like the real gallery, sends the app to the background
  * while it is open and brings it back as the user picks.
  */
 async function openWithGallery() {
-  const opened = await chromium.open({ startPath: '/example-upload.html' });
+  const opened = await suite.open({ startPath: '/example-upload.html' });
   const { fakes } = opened;
   fakes.fileAccess.files.set('/gallery/cat.jpg', Buffer.from('cat photo').toString('base64'));
   fakes.imagePicker.pickImpl = async () => {

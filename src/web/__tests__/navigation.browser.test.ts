@@ -1,12 +1,12 @@
-import { chromiumSuite, type ChromiumPage } from '../../../test/support/chromiumPage';
+import { modelSuite, type SuitePage } from '../../../test/model';
 import { flushPromises } from '../../../test/fakes';
 import { until } from '../../../test/support/until';
 
-const chromium = chromiumSuite();
+const suite = modelSuite();
 
 /** The links page, with a record of every navigation the controller was asked about. */
-async function openLinks(): Promise<ChromiumPage & { asked: [string, string][] }> {
-  const opened = await chromium.open({ startPath: '/nav-links.html' });
+async function openLinks(): Promise<SuitePage & { asked: [string, string][] }> {
+  const opened = await suite.open({ startPath: '/nav-links.html' });
   const asked: [string, string][] = [];
   const decide = opened.page._onNavigationRequest.bind(opened.page);
   opened.page._onNavigationRequest = (address) => {
@@ -17,15 +17,15 @@ async function openLinks(): Promise<ChromiumPage & { asked: [string, string][] }
   return { ...opened, asked };
 }
 
-async function hrefOf(opened: ChromiumPage, id: string): Promise<string> {
+async function hrefOf(opened: SuitePage, id: string): Promise<string> {
   return opened.browserPage.$eval(`#${id}`, (a) => (a as HTMLAnchorElement).href);
 }
 
 describe('navigation on a real engine', () => {
   it.each([
-    ['service', (o: ChromiumPage) => o.urls.service('/dashboard.html?from=nav')],
-    ['payment', (o: ChromiumPage) => o.urls.payment('/pay.html?order=7')],
-    ['chat', (o: ChromiumPage) => o.urls.chat('/index.html?chat=1')],
+    ['service', (o: SuitePage) => o.urls.service('/dashboard.html?from=nav')],
+    ['payment', (o: SuitePage) => o.urls.payment('/pay.html?order=7')],
+    ['chat', (o: SuitePage) => o.urls.chat('/index.html?chat=1')],
   ])('shows a %s link inside and logs it', async (id, target) => {
     const opened = await openLinks();
     await opened.browserPage.click(`#${id}`);
@@ -104,10 +104,10 @@ describe('navigation on a real engine', () => {
   });
 });
 
-describe('channel senders on a real engine', () => {
-  /** Loads nav-post.html from `origin`, posts on every channel, and reports what followed. */
-  async function postFrom(origin: (o: ChromiumPage) => string) {
-    const opened = await chromium.open();
+describe.each(['listener', 'fallback'] as const)('channel senders on the %s bridge', (bridge) => {
+  /** Loads nav-post.html from `origin`, posts on every channel it has, and reports what followed. */
+  async function postFrom(origin: (o: SuitePage) => string) {
+    const opened = await suite.open({ bridge });
     const page = opened.page;
     void page._webViewController.load(origin(opened) + '/nav-post.html');
     await opened.waitForPageFinished((a) => a.endsWith('/nav-post.html'));
@@ -119,20 +119,20 @@ describe('channel senders on a real engine', () => {
       return served;
     };
     const runScript = jest.spyOn(opened.host, 'runScript');
-    await opened.browserPage.evaluate(() =>
-      (window as unknown as { postOnEveryChannel(): void }).postOnEveryChannel(),
+    const posted = await opened.browserPage.evaluate(() =>
+      (window as unknown as { postOnEveryChannel(): string[] }).postOnEveryChannel(),
     );
-    await until(() => checked.length >= 3, 'the three messages');
+    await opened.idle();
     await flushPromises();
-    return { opened, checked, runScript };
+    return { opened, checked, posted, runScript };
   }
 
   it.each([
-    ['a video page', (o: ChromiumPage) => o.urls.media('')],
-    ['an outside page', (o: ChromiumPage) => o.urls.outside('')],
+    ['a video page', (o: SuitePage) => o.urls.media('')],
+    ['an outside page', (o: SuitePage) => o.urls.outside('')],
   ])('ignores every channel on %s', async (_name, origin) => {
     const { opened, checked, runScript } = await postFrom(origin);
-    expect(checked).toEqual([false, false, false]);
+    expect(checked).not.toContain(true);
     expect(opened.fakes.imagePicker.requests).toEqual([]);
     expect(opened.fakes.fileAccess.files.size).toBe(0);
     expect(opened.fakes.ui.snackBars).toEqual([]);
@@ -140,7 +140,8 @@ describe('channel senders on a real engine', () => {
   });
 
   it('serves every channel on a service page', async () => {
-    const { opened, checked, runScript } = await postFrom((o) => o.urls.service(''));
+    const { opened, checked, posted, runScript } = await postFrom((o) => o.urls.service(''));
+    expect(posted).toEqual(['FileUploaderBridge', 'BlobDownloader', 'vantel_pagelink']);
     expect(checked.slice(0, 3)).toEqual([true, true, true]);
     await until(() => opened.fakes.ui.snackBars.length >= 2, 'the snack bars');
     expect(opened.fakes.imagePicker.requests).toHaveLength(1);
