@@ -10,6 +10,7 @@ import {
   CHANNEL_PAGE_LINK,
 } from '../../src/web/channels';
 import { decideNavigation } from '../../src/web/navigationPolicy';
+import { isServicePage } from '../../src/web/servedPages';
 import { formReport, linkReport } from './links';
 import { PageProbe } from './probe';
 import {
@@ -17,7 +18,6 @@ import {
   problemsOf,
   type AppScriptRun,
   type ChannelCheck,
-  type FileInputReport,
   type HeldRequest,
   type LinkReport,
   type Marks,
@@ -25,20 +25,11 @@ import {
   type Placement,
   type Report,
 } from './report';
-import {
-  arrivalsScript,
-  clickInputScript,
-  locateInputScript,
-  SCAN_SCRIPT,
-  type PageScan,
-} from './scan';
-import { checkServices, TEST_IMAGE_NAME, TEST_IMAGE_SIZE, type ServiceRecord } from './services';
+import { frameInputs, tapInputs } from './fileInputs';
+import { SCAN_SCRIPT, type PageScan } from './scan';
+import { checkServices, type ServiceRecord } from './services';
 import { WatchedHost } from './watchedHost';
 
-// RNCWebChromeClient.onShowFileChooser: a tap the app does not take opens the library's chooser.
-const OWN_CHOOSER =
-  "react-native-webview's own file chooser opens instead of the app's gallery pick";
-const NOT_SERVED = `${OWN_CHOOSER} (the app serves the service's pages only)`;
 const CHANNELS = [CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK, CHANNEL_FILE_UPLOADER];
 /** How long a page may take to finish loading. */
 const LOAD_TIMEOUT_MS = 20_000;
@@ -46,9 +37,9 @@ const LOAD_TIMEOUT_MS = 20_000;
 const QUIET_MS = 400;
 /** How long a page start after the finish may take to finish in turn. */
 const START_GRACE_MS = 3_000;
-/** How long a tap may take to reach the app, and a picked image to arrive. */
-const TAP_TIMEOUT_MS = 2_000;
-const DELIVERY_TIMEOUT_MS = 10_000;
+
+/** The browser could not be started: the check cannot run. */
+export class BrowserStartError extends Error {}
 
 /** The web view, as the model of react-native-webview shows the host's page in Chromium. */
 export interface ModelView {
@@ -84,7 +75,17 @@ export async function checkPages(
   for (const [index, address] of addresses.entries()) {
     const counter = `[${index + 1}/${addresses.length}]`;
     options.progress?.(`${counter} checking ${address}`);
-    const page = await checkPage(address, options);
+    let page: PageReport;
+    try {
+      page = await checkPage(address, options);
+    } catch (error) {
+      if (error instanceof BrowserStartError) throw error;
+      // One page that the check cannot finish (its engine page crashed, say) still gets a line.
+      page = finish({
+        ...notShown(address, isServicePage(address, options.site) ? 'service' : 'inside'),
+        loadError: `the check could not finish: ${(error as Error).message}`,
+      });
+    }
     options.progress?.(
       `${counter} ${page.problems.length === 0 ? 'ok' : `${page.problems.length} problem(s)`}: ${address}`,
     );
@@ -284,167 +285,4 @@ async function readChannels(probe: PageProbe): Promise<ChannelCheck[]> {
     })`,
   );
   return CHANNELS.map((name, i) => ({ name, present: present[i] === true }));
-}
-
-/** Resolves true once `condition` holds (checked at each change of the host or the page state). */
-function until(
-  condition: () => boolean,
-  watched: WatchedHost,
-  controller: _WebViewPageState,
-  timeoutMs: number,
-): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (condition()) return resolve(true);
-    const check = () => {
-      if (!condition()) return;
-      stop();
-      resolve(true);
-    };
-    const stops = [watched.onChange(check), controller.subscribe(check)];
-    const timer = setTimeout(() => {
-      stop();
-      resolve(condition());
-    }, timeoutMs);
-    function stop() {
-      clearTimeout(timer);
-      for (const s of stops) s();
-    }
-  });
-}
-
-/**
- * Taps each file input of the page's own document, one at a time, and follows the app's answer:
- * the upload request on the channel, the gallery pick (the test image) and its delivery.
- */
-async function tapInputs(
-  scan: PageScan,
-  placement: Placement,
-  probe: PageProbe,
-  controller: _WebViewPageState,
-  watched: WatchedHost,
-  record: ServiceRecord,
-): Promise<FileInputReport[]> {
-  const reports: FileInputReport[] = [];
-  const finishes = watched.finishes.length;
-  for (const input of scan.fileInputs) {
-    const id = input.id === '' ? null : input.id;
-    const base = { id, place: input.place, frame: null };
-    if (watched.finishes.length !== finishes) {
-      // A tap made the page go elsewhere: the other inputs are gone with it.
-      reports.push({
-        ...base,
-        tapReachesApp: null,
-        imageArrives: null,
-        problem: null,
-        note: 'not tried: an earlier tap took the page elsewhere',
-      });
-      continue;
-    }
-    if (placement !== 'service') {
-      reports.push({
-        ...base,
-        tapReachesApp: null,
-        imageArrives: null,
-        problem: null,
-        note: NOT_SERVED,
-      });
-      continue;
-    }
-    if (input.place === 'shadow') {
-      reports.push({
-        ...base,
-        tapReachesApp: null,
-        imageArrives: null,
-        problem: `the app sees a tap here as one on the shadow host, not on a file input: ${OWN_CHOOSER}`,
-        note: null,
-      });
-      continue;
-    }
-    const requestsBefore = watched.messages.filter(
-      (m) => m.channel === CHANNEL_FILE_UPLOADER,
-    ).length;
-    const picksBefore = record.picks;
-    const snacksBefore = record.snackBars.length;
-    const point = await probe.inOwnWorld<{ x: number | null; y: number | null } | null>(
-      locateInputScript(input.index),
-    );
-    if (point && point.x !== null && point.y !== null) await probe.tap(point.x, point.y);
-    else await probe.inOwnWorld(clickInputScript(input.index));
-    const reached = await until(
-      () => record.picks > picksBefore,
-      watched,
-      controller,
-      TAP_TIMEOUT_MS,
-    );
-    const requested =
-      watched.messages.filter((m) => m.channel === CHANNEL_FILE_UPLOADER).length > requestsBefore;
-    let arrived = false;
-    if (reached) {
-      await until(() => !controller._isPickerBusy, watched, controller, DELIVERY_TIMEOUT_MS);
-      await Promise.all(watched.runs.map((r) => r.done));
-      const arrivals = await probe.inOwnWorld<{ name: string | null; size: number }[]>(
-        arrivalsScript(input.index),
-      );
-      arrived = arrivals.some((a) => a.name === TEST_IMAGE_NAME && a.size === TEST_IMAGE_SIZE);
-    }
-    const snack = record.snackBars.slice(snacksBefore).join('; ');
-    reports.push({
-      ...base,
-      tapReachesApp: reached,
-      imageArrives: reached ? arrived : null,
-      problem: inputProblem(input.id, input.idTakenEarlier, reached || requested, arrived, snack),
-      note: null,
-    });
-  }
-  return reports;
-}
-
-function inputProblem(
-  id: string,
-  idTakenEarlier: boolean,
-  reached: boolean,
-  arrived: boolean,
-  snack: string,
-): string | null {
-  if (!reached) {
-    return `a tap does not reach the app (is the click stopped before the document?): ${OWN_CHOOSER}`;
-  }
-  if (id === '') {
-    return 'the app puts the image into the input whose id the tap names: without an id it goes nowhere';
-  }
-  if (idTakenEarlier) {
-    return `another element has the id "${id}" earlier in the page: the image goes there`;
-  }
-  if (!arrived) return `the image did not arrive${snack ? ` (the app said: ${snack})` : ''}`;
-  return null;
-}
-
-/** File inputs inside frames: the app's listener sits on the page's own document only. */
-async function frameInputs(page: Page, placement: Placement): Promise<FileInputReport[]> {
-  const reports: FileInputReport[] = [];
-  for (const frame of page.frames()) {
-    if (frame === page.mainFrame()) continue;
-    const inputs = frame.locator('input[type="file" i]');
-    const count = await inputs.count().catch(() => 0);
-    for (let i = 0; i < count; i++) {
-      const id = await inputs
-        .nth(i)
-        .getAttribute('id', { timeout: 1_000 })
-        .catch(() => null);
-      reports.push({
-        id: id === '' ? null : id,
-        place: 'frame',
-        frame: frame.url(),
-        tapReachesApp: null,
-        imageArrives: null,
-        ...(placement === 'service'
-          ? {
-              problem: `the app sees taps in the page's own document only: ${OWN_CHOOSER}`,
-              note: null,
-            }
-          : { problem: null, note: NOT_SERVED }),
-      });
-    }
-  }
-  return reports;
 }

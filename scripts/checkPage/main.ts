@@ -1,7 +1,7 @@
 import { siteConfig } from '../../src/main/siteConfig';
 import { parseArgs, USAGE, UsageError } from './args';
-import { checkPages } from './checkPage';
-import { BrowserStartError, lazyModelBrowser } from './model';
+import { BrowserStartError, checkPages } from './checkPage';
+import { lazyModelBrowser } from './model';
 import { exitCodeOf, renderJson, renderText } from './report';
 
 /**

@@ -6,7 +6,7 @@ import {
   ReactNativeWebViewModel,
   type WebViewPropsLike,
 } from '../../test/model/reactNativeWebView';
-import type { OpenModel } from './checkPage';
+import { BrowserStartError, type OpenModel } from './checkPage';
 
 // Found the same way as for `npm test`.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -86,9 +86,6 @@ export function modelOpener(browser: Browser): OpenModel {
     };
   };
 }
-
-/** The browser could not be started: the check cannot run. */
-export class BrowserStartError extends Error {}
 
 /** The command's browser, started when the first page needs it. */
 export function lazyModelBrowser(): { open: OpenModel; close(): Promise<void> } {

@@ -19,6 +19,10 @@ interface ConsoleApiCalled {
   executionContextId: number;
   stackTrace?: { callFrames: CallFrame[] };
 }
+interface ContextData {
+  frameId?: string;
+  isDefault?: boolean;
+}
 interface ExceptionThrown {
   exceptionDetails: {
     text: string;
@@ -94,7 +98,9 @@ function show(value: RemoteObject): string {
 export class PageProbe {
   readonly consoleErrors: ConsoleError[] = [];
   readonly policyBlocks: SeenPolicyBlock[] = [];
-  private ownContexts = new Set<number>();
+  /** The page's own worlds of the main frame's documents: whose console the report keeps. */
+  private readonly pageContexts = new Set<number>();
+  private mainFrameId = '';
 
   private constructor(
     private readonly cdp: CDPSession,
@@ -104,16 +110,23 @@ export class PageProbe {
   static async attach(page: Page): Promise<PageProbe> {
     const cdp = await page.context().newCDPSession(page);
     const probe = new PageProbe(cdp, page);
+    cdp.on('Runtime.executionContextCreated', (event) => {
+      const { context } = event as { context: { id: number; auxData?: ContextData } };
+      const aux = context.auxData;
+      if (aux?.isDefault && aux.frameId === probe.mainFrameId) probe.pageContexts.add(context.id);
+    });
     cdp.on('Runtime.consoleAPICalled', (event) => probe.onConsole(event as ConsoleApiCalled));
     cdp.on('Runtime.exceptionThrown', (event) => probe.onException(event as ExceptionThrown));
     cdp.on('Audits.issueAdded', (event) => probe.onIssue(event as IssueAdded));
+    probe.mainFrameId = (await probe.frameTree()).frameTree.frame.id;
+    // Both replay what came before: the contexts, console messages and issues so far.
     await Promise.all([cdp.send('Runtime.enable'), cdp.send('Audits.enable')]);
     return probe;
   }
 
   private onConsole(event: ConsoleApiCalled): void {
     if (event.type !== 'error' && event.type !== 'assert') return;
-    if (this.ownContexts.has(event.executionContextId)) return;
+    if (!this.pageContexts.has(event.executionContextId)) return;
     const frame = event.stackTrace?.callFrames[0];
     this.consoleErrors.push({
       text: event.args.map(show).join(' '),
@@ -123,12 +136,8 @@ export class PageProbe {
 
   private onException(event: ExceptionThrown): void {
     const details = event.exceptionDetails;
-    if (
-      details.executionContextId !== undefined &&
-      this.ownContexts.has(details.executionContextId)
-    ) {
-      return;
-    }
+    const context = details.executionContextId;
+    if (context === undefined || !this.pageContexts.has(context)) return;
     const text = details.exception?.description?.split('\n')[0] ?? details.text;
     this.consoleErrors.push({
       text: `Uncaught ${text.replace(/^Uncaught /, '')}`,
@@ -180,7 +189,6 @@ export class PageProbe {
       frameId: tree.frameTree.frame.id,
       worldName: 'belvora-check-page',
     })) as { executionContextId: number };
-    this.ownContexts.add(world.executionContextId);
     return this.value<T>(
       await this.cdp.send('Runtime.evaluate', {
         expression,
@@ -213,6 +221,10 @@ export class PageProbe {
         requestStage: 'Request' as const,
       })),
     });
+  }
+
+  private async frameTree(): Promise<{ frameTree: { frame: { id: string } } }> {
+    return (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
   }
 
   /** A tap at a point of the viewport, as a finger would land there. */

@@ -126,6 +126,10 @@ describe('npm run check-page', () => {
         text: 'Could not load the offers: 503',
         source: expect.stringContaining('/check-links.html:'),
       },
+      {
+        text: 'Uncaught Error: The offers widget failed',
+        source: expect.stringContaining('/check-links.html:'),
+      },
     ]);
     expect(report.problems).toEqual([]);
   });
