@@ -1,4 +1,4 @@
-import { isStrictBase64 } from './base64';
+import { endOfQuotedBase64, isStrictBase64 } from './base64';
 
 /** A file that a page hands over on "BlobDownloader", checked and with its name made safe. */
 export interface DownloadRecord {
@@ -56,11 +56,35 @@ function readText(record: Record<string, unknown>, member: string): string {
   return value;
 }
 
+// Pages post records as `JSON.stringify({ data, name, type })` writes them. That form is read
+// without parsing the whole text: on an interpreter, parsing a file of many MB costs as much as
+// the strict check and takes several copies of the data, where this is the check's one scan and
+// one copy of the data. Any other text is parsed as JSON, with the same outcome for the same record.
+const RECORD_START = '{"data":"';
+// A JSON string: any character but a quote, a backslash or a control character, or an escape.
+const JSON_STRING = String.raw`"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9A-Fa-f]{4}))*"`;
+const RECORD_REST = new RegExp(`","name":(${JSON_STRING}),"type":(${JSON_STRING})\\}$`, 'y');
+
+/** The three members of a record in the form pages post, with strict data; else `undefined`. */
+function readPostedForm(message: string): [string, string, string] | undefined {
+  if (!message.startsWith(RECORD_START)) return undefined;
+  const end = endOfQuotedBase64(message, RECORD_START.length);
+  if (end < 0) return undefined;
+  RECORD_REST.lastIndex = end;
+  const rest = RECORD_REST.exec(message);
+  if (!rest) return undefined;
+  const name: string = JSON.parse(rest[1]);
+  const type: string = JSON.parse(rest[2]);
+  return [message.slice(RECORD_START.length, end), name, type];
+}
+
 /**
  * Reads a `DownloadRecord` text: a JSON object whose "data", "name" and "type" are texts, with
  * strict base64 data and a name that is safe as a file name. Throws on anything else.
  */
 export function parseDownloadRecord(message: string): DownloadRecord {
+  const posted = readPostedForm(message);
+  if (posted) return { data: posted[0], name: safeFileName(posted[1]), type: posted[2] };
   const parsed: unknown = JSON.parse(message);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error('The record is not a JSON object');

@@ -128,6 +128,57 @@ describe('parseDownloadRecord', () => {
     );
   });
 
+  // Records in the form pages post are read without parsing the whole text as JSON; any other
+  // JSON text of the same record must end the same way.
+  const outcome = (message: string) => {
+    try {
+      return parseDownloadRecord(message);
+    } catch {
+      return 'refused';
+    }
+  };
+
+  it.each([
+    ['spaced out', '{ "data": "aGVsbG8=", "name": "a.txt", "type": "text/plain" }\n'],
+    ['in another order', '{"name":"a.txt","type":"text/plain","data":"aGVsbG8="}'],
+    ['with escapes in the data', '{"data":"aGVs\\u0062G8=","name":"a.txt","type":"text/plain"}'],
+    ['with escapes in the name', '{"data":"aGVsbG8=","name":"\\u0061.txt","type":"text\\/plain"}'],
+    [
+      'with a member repeated',
+      '{"data":"eA==","data":"aGVsbG8=","name":"a.txt","type":"text/plain"}',
+    ],
+  ])('reads a record written %s as the posted form', (_what, message) => {
+    expect(outcome(message)).toEqual({ data: 'aGVsbG8=', name: 'a.txt', type: 'text/plain' });
+  });
+
+  it.each([
+    ['an escaped quote in the data', '{"data":"aGV\\"sbG8=","name":"a.txt","type":"t"}'],
+    ['a control character in the name', '{"data":"aGVsbG8=","name":"a\u0001.txt","type":"t"}'],
+    ['a bad escape in the type', '{"data":"aGVsbG8=","name":"a.txt","type":"\\x41"}'],
+    ['nothing after the type', '{"data":"aGVsbG8=","name":"a.txt","type":"t"'],
+    ['more after the record', '{"data":"aGVsbG8=","name":"a.txt","type":"t"}x'],
+  ])('refuses %s as JSON does', (_what, message) => {
+    expect(outcome(message)).toBe('refused');
+  });
+
+  it('ends the same for a record in the posted form and in any other JSON form', () => {
+    const text = (units: string[]) => fc.string({ unit: fc.constantFrom(...units), maxLength: 12 });
+    const dataUnits = 'ABab09+/=_-"\\ \n'.split('');
+    const nameUnits = ['a', '.', '/', '"', '\\', '\u0000', '\u001f', '\u2028', '\ud800', '😀', 'é'];
+    const base64 = fc
+      .uint8Array({ maxLength: 12 })
+      .map((bytes) => Buffer.from(bytes).toString('base64'));
+    const anyData = fc.oneof(base64, text(dataUnits));
+    fc.assert(
+      fc.property(anyData, text(nameUnits), text(nameUnits), (data, name, type) => {
+        const posted = JSON.stringify({ data, name, type });
+        expect(outcome(JSON.stringify({ data, name, type }, null, 1))).toEqual(outcome(posted));
+        expect(outcome(JSON.stringify({ type, name, data }))).toEqual(outcome(posted));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it('keeps every accepted name directly inside the directory', () => {
     const directory = '/data/user/0/ro.belvora.app/files';
     fc.assert(
