@@ -127,10 +127,12 @@ export class PageProbe {
   private onConsole(event: ConsoleApiCalled): void {
     if (event.type !== 'error' && event.type !== 'assert') return;
     if (!this.pageContexts.has(event.executionContextId)) return;
-    const frame = event.stackTrace?.callFrames[0];
+    // The app's console capture wraps `console.error` when it is in place first: its frame, an
+    // injected text, has no address, and the page's own call is the next one down.
+    const frame = event.stackTrace?.callFrames.find((f) => f.url !== '');
     this.consoleErrors.push({
       text: event.args.map(show).join(' '),
-      source: frame && frame.url ? location(frame.url, frame.lineNumber, frame.columnNumber) : null,
+      source: frame ? location(frame.url, frame.lineNumber, frame.columnNumber) : null,
     });
   }
 
