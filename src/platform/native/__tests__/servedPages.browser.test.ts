@@ -75,6 +75,8 @@ describe.each<BridgeMode>(['listener', 'fallback'])("with the library's %s bridg
 
 it('passes on every console level of a service page, an assertion only when it fails', async () => {
   const opened = await model.open({ startPath: '/index.html' });
+  const lines = opened.fakes.log.debugLines;
+  const before = lines.length;
   await opened.browserPage.evaluate(() => {
     console.trace('a trace');
     console.table(['a', 'b']);
@@ -84,9 +86,9 @@ it('passes on every console level of a service page, an assertion only when it f
     console.assert(1 + 1 === 3, 'arithmetic');
     console.assert(true, 'holds');
   });
-  await until(() => opened.fakes.log.debugLines.length >= 5, 'the console lines');
+  await until(() => lines.length >= before + 5, 'the console lines');
   await opened.idle();
-  expect(opened.fakes.log.debugLines).toEqual([
+  expect(lines.slice(before)).toEqual([
     'JS Console Log: a trace',
     'JS Console Log: a,b',
     'JS Console Log: a dir',
