@@ -6,6 +6,7 @@
  *
  *   const browser = await launchModelBrowser();
  *   const opened = await openModelPage({ browser, site, services, startAddress, bridge: 'fallback' });
+ *   // or, for a host without a controller: const screen = await renderHost(browser, newHost());
  *   await opened.browserPage.click('#upload');        // the Playwright page of the web view
  *   await opened.waitForPageFinished((url) => url.endsWith('/next.html'));
  *   opened.model.jsDelayMs = 400;                      // a busy JS thread from now on
@@ -20,7 +21,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SiteConfig } from '../../src/main/siteConfig';
 import type { PageServices } from '../../src/page/pageServices';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
-import { NativeWebViewHost } from '../../src/platform/native/webViewHost';
+import {
+  NativeWebViewHost,
+  type NativeWebViewHostOptions,
+} from '../../src/platform/native/webViewHost';
 import { webViewProps } from '../../src/platform/native/webViewProps';
 import { makeFakes, servicesOf, type Fakes } from '../fakes';
 import {
@@ -76,11 +80,29 @@ export interface OpenModelPageOptions {
   noWait?: boolean;
 }
 
-export interface ModelPage {
+export interface ModelPage extends ModelScreen {
   /** The real controller. */
   page: _WebViewPageState;
   /** The shipping host, as the controller and the screen hold it. */
   host: NativeWebViewHost;
+}
+
+/** A fresh random hex text, from Node's cryptographic source. */
+export function randomHex(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+export interface RenderHostOptions {
+  /** react-native-webview's bridge: the message listener (default) or the older fallback. */
+  bridge?: BridgeMode;
+  /** Delay of every event on its way to the JS side (a busy JS thread); see `model.jsDelayMs`. */
+  jsDelayMs?: number;
+  /** The first page to show instead of the host's source (which stays what the host says). */
+  startAddress?: string;
+}
+
+/** The screen of a host under the model: what `WebViewView` does on a phone. */
+export interface ModelScreen {
   /** The web view now on the screen (a new one after the host makes the view anew). */
   readonly model: ReactNativeWebViewModel;
   /** Every web view the screen has rendered, the current one last. */
@@ -91,54 +113,48 @@ export interface ModelPage {
   /**
    * Resolves with the address of the next onLoad (page finish) matching `predicate`, once the
    * handlers ran and the scripts they issued settled. "Next" counts from the finish that the
-   * previous wait (or the opening, which waits for the first page) returned, so a finish before
-   * the call is not missed. Rejects after 15 s, naming the finishes seen.
+   * previous wait returned, so a finish before the call is not missed. Rejects after 15 s,
+   * naming the finishes seen.
    */
   waitForPageFinished(predicate?: (address: string) => boolean): Promise<string>;
   /** Every event the screen's handlers received, from every web view, in order. */
   readonly events: readonly ModelEvent[];
   /** Resolves once the web view, the JS side and the page's scripts are quiet. */
   idle(): Promise<void>;
+  /** Unmounts the view and closes its browser context. */
   close(): Promise<void>;
 }
 
-/** A fresh random hex text, from Node's cryptographic source. */
-export function randomHex(bytes: number): string {
-  return randomBytes(bytes).toString('hex');
-}
-
 /**
- * Creates the host and the controller as the app's screen does, renders the host's props into
- * the model (again whenever the host's view state changes, and anew when its generation does),
- * and waits for the first page finish.
+ * Renders `host` as the app's screen does: `webViewProps(host)` into the model, again whenever
+ * the host's view state changes (in a later turn, as React does), and into a new web view when
+ * its generation changes. Resolves once the first web view exists (not waiting for a page).
  */
-export async function openModelPage(options: OpenModelPageOptions): Promise<ModelPage> {
-  const context = await newPhoneContext(options.browser);
-  const host = new NativeWebViewHost({ secret: randomHex(32), newId: () => randomHex(16) });
-  const page = new _WebViewPageState(
-    { ...options.services, createWebView: () => host },
-    options.site,
-  );
-
+export async function renderHost(
+  browser: Browser,
+  host: NativeWebViewHost,
+  options: RenderHostOptions = {},
+): Promise<ModelScreen> {
+  const context = await newPhoneContext(browser);
   const models: ReactNativeWebViewModel[] = [];
   const events: ModelEvent[] = [];
   const finishes: string[] = [];
   const waiters = new Set<() => void>();
   let consumed = 0;
   let closed = false;
+  let firstLoad = options.startAddress;
 
-  const modelOptions = {
-    bridge: options.bridge,
-    jsDelayMs: options.jsDelayMs,
-    firstLoad: options.startAddress,
-  };
   const mount = () => {
     const model = ReactNativeWebViewModel.mount(
       context,
       webViewProps(host) as unknown as WebViewPropsLike,
-      { ...modelOptions, jsDelayMs: models.at(-1)?.jsDelayMs ?? options.jsDelayMs },
+      {
+        bridge: options.bridge,
+        jsDelayMs: models.at(-1)?.jsDelayMs ?? options.jsDelayMs,
+        firstLoad,
+      },
     );
-    modelOptions.firstLoad = undefined;
+    firstLoad = undefined;
     model.onEvent((event) => {
       events.push(event);
       if (event.name !== 'onLoadingFinish') return;
@@ -149,7 +165,6 @@ export async function openModelPage(options: OpenModelPageOptions): Promise<Mode
     return model;
   };
 
-  // The screen: React renders again after each change of the host's view state, in a later turn.
   let generation = host.getViewState().generation;
   let renderQueued = false;
   mount();
@@ -178,16 +193,16 @@ export async function openModelPage(options: OpenModelPageOptions): Promise<Mode
 
   function waitForPageFinished(predicate: (address: string) => boolean = () => true) {
     return new Promise<string>((resolve, reject) => {
-      let found: string | undefined;
+      let found = false;
       const check = () => {
-        if (found !== undefined) return;
+        if (found) return;
         for (let i = consumed; i < finishes.length; i++) {
           if (!predicate(finishes[i])) continue;
           consumed = i + 1;
-          found = finishes[i];
+          found = true;
           clearTimeout(timer);
           waiters.delete(check);
-          const address = found;
+          const address = finishes[i];
           void idle().then(() => resolve(address), reject);
           return;
         }
@@ -211,14 +226,11 @@ export async function openModelPage(options: OpenModelPageOptions): Promise<Mode
     if (closed) return;
     closed = true;
     unsubscribe();
-    page.teardown();
     await Promise.all(models.map((model) => model.unmount()));
     await context.close().catch(() => {});
   };
 
-  const opened: ModelPage = {
-    page,
-    host,
+  const screen: ModelScreen = {
     get model() {
       return models[models.length - 1];
     },
@@ -233,8 +245,58 @@ export async function openModelPage(options: OpenModelPageOptions): Promise<Mode
     close,
   };
   try {
-    await opened.model.whenReady();
-    if (!options.noWait) await waitForPageFinished();
+    await screen.model.whenReady();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return screen;
+}
+
+/** A host as the app makes it, with a secret and ids from Node's cryptographic source. */
+export function newHost(options: Partial<NativeWebViewHostOptions> = {}): NativeWebViewHost {
+  return new NativeWebViewHost({ secret: randomHex(32), newId: () => randomHex(16), ...options });
+}
+
+/**
+ * Creates the host and the controller as the app's screen does, renders the host under the
+ * model, and waits for the first page finish.
+ */
+export async function openModelPage(options: OpenModelPageOptions): Promise<ModelPage> {
+  const host = newHost();
+  const page = new _WebViewPageState(
+    { ...options.services, createWebView: () => host },
+    options.site,
+  );
+  let screen: ModelScreen;
+  try {
+    screen = await renderHost(options.browser, host, options);
+  } catch (error) {
+    page.teardown();
+    throw error;
+  }
+  const close = async () => {
+    page.teardown();
+    await screen.close();
+  };
+  const opened: ModelPage = {
+    page,
+    host,
+    get model() {
+      return screen.model;
+    },
+    models: screen.models,
+    get browserPage() {
+      return screen.browserPage;
+    },
+    context: screen.context,
+    waitForPageFinished: screen.waitForPageFinished,
+    events: screen.events,
+    idle: screen.idle,
+    close,
+  };
+  try {
+    if (!options.noWait) await opened.waitForPageFinished();
   } catch (error) {
     await close();
     throw error;
@@ -286,6 +348,11 @@ export interface SuitePage extends ModelPage {
 export function modelSuite(): {
   /** The real controller and host on the model; resolves once the first page has finished. */
   open(options?: SuitePageOptions): Promise<SuitePage>;
+  /** A host without a controller on the model (default: a new one); closed after the test. */
+  render(
+    host?: NativeWebViewHost,
+    options?: RenderHostOptions,
+  ): Promise<ModelScreen & { host: NativeWebViewHost }>;
   /** The fixture site of this file (after beforeAll). */
   fixture(): FixtureSite;
   /** The browser of this file (after beforeAll). */
@@ -293,7 +360,7 @@ export function modelSuite(): {
 } {
   let browser: Browser | undefined;
   let fixture: FixtureSite | undefined;
-  const opened: ModelPage[] = [];
+  const opened: ModelScreen[] = [];
 
   beforeAll(async () => {
     // Keep whichever started, so that afterAll stops it even when the other failed.
@@ -338,5 +405,11 @@ export function modelSuite(): {
     return Object.assign(page, { fakes, site, urls, server });
   }
 
-  return { open, fixture: () => ready().fixture, browser: () => ready().browser };
+  async function render(host = newHost(), options: RenderHostOptions = {}) {
+    const screen = await renderHost(ready().browser, host, options);
+    opened.push(screen);
+    return Object.assign(screen, { host });
+  }
+
+  return { open, render, fixture: () => ready().fixture, browser: () => ready().browser };
 }
