@@ -14,10 +14,16 @@ describe.each<BridgeMode>(['listener', 'fallback'])("with the library's %s bridg
       bridge,
       startAddress: model.fixture().urls.payment('/watcher.html'),
     });
-    await opened.browserPage.evaluate(() => console.log('from the checkout'));
+    await opened.browserPage.evaluate(() => {
+      console.log('from the checkout');
+      document.addEventListener('click', (event) => {
+        (window as unknown as { prevented: boolean }).prevented = event.defaultPrevented;
+      });
+    });
     await opened.browserPage.click('#card');
     await opened.idle();
     const page = await opened.browserPage.evaluate(() => ({
+      prevented: (window as unknown as { prevented?: boolean }).prevented,
       watched: (window as unknown as { watched: string[] }).watched,
       channels: ['BlobDownloader', 'vantel_pagelink', 'FileUploaderBridge'].filter(
         (name) => name in window,
@@ -29,6 +35,7 @@ describe.each<BridgeMode>(['listener', 'fallback'])("with the library's %s bridg
     expect(page.channels).toEqual([]);
     expect(page.classes).toEqual(['vantel', 'vantel-android']);
     // Its inputs are its own, and its console is not the app's.
+    expect(page.prevented).toBe(false);
     expect(opened.fakes.imagePicker.requests).toEqual([]);
     expect(opened.fakes.log.debugLines).toEqual([]);
   });

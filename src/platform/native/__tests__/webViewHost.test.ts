@@ -409,6 +409,20 @@ describe('NativeWebViewHost', () => {
       expect(t.events).toEqual(['ask ' + outside]);
     });
 
+    it("makes the view anew for the app's own load while the page let through shows", async () => {
+      const t = setUp();
+      t.decisions.set(outside, 'prevent');
+      t.host.handleShouldStart({ url: outside });
+      t.newDocument(outside);
+      t.delivery.on = false;
+      await t.host.load(ORIGIN + '/dashboard');
+      expect(t.injected).toEqual([]);
+      expect(t.host.getViewState()).toMatchObject({
+        generation: 1,
+        source: { uri: ORIGIN + '/dashboard' },
+      });
+    });
+
     it('reopens the page the user was on when there is no way back', () => {
       const t = setUp();
       t.host.handleLoadStart({ url: ORIGIN + '/a', loading: false });
