@@ -9,6 +9,7 @@ import type {
 import { buildDataRun, buildScriptRun, parseReply, SCRIPT_PIECE_LENGTH } from './runPieces';
 import { buildStartupScript, isValidChannelName, parseEnvelope } from './startupScript';
 import { isServed, originOf } from './pageOrigin';
+import { PendingRuns, type Schedule } from './pendingRuns';
 
 /** The imperative side of react-native-webview that the host drives. */
 export interface WebViewControls {
@@ -45,20 +46,10 @@ export interface NativeWebViewHostOptions {
   /** A fresh random id (hex) for each script run and for the start-up script's global name. */
   newId: () => string;
   /** Runs `callback` after `delayMs`; returns the function that cancels it. */
-  schedule?: (delayMs: number, callback: () => void) => () => void;
+  schedule?: Schedule;
   pieceLength?: number;
 }
 
-interface PendingRun {
-  resolve: () => void;
-  reject: (error: Error) => void;
-  cancelTimer: () => void;
-  epoch: number;
-}
-
-/** A run fails after this, plus a second per piece, if the page never answers. */
-const RUN_BASE_TIMEOUT_MS = 10_000;
-const RUN_PIECE_TIMEOUT_MS = 1_000;
 /** Prevented addresses kept for a start that went ahead anyway; answered ones never start. */
 const PREVENTED_KEPT = 32;
 
@@ -75,7 +66,6 @@ const defaultSchedule = (delayMs: number, callback: () => void): (() => void) =>
 export class NativeWebViewHost implements WebViewHost {
   private readonly secret: string;
   private readonly newId: () => string;
-  private readonly schedule: (delayMs: number, callback: () => void) => () => void;
   private readonly pieceLength: number;
   private readonly receiverName: string;
 
@@ -89,9 +79,7 @@ export class NativeWebViewHost implements WebViewHost {
   private navigation: NavigationCallbacks | undefined;
   private served: ServedPages | undefined;
 
-  private readonly runs = new Map<string, PendingRun>();
-  /** Counts main-frame documents; a run is lost when its document is replaced. */
-  private epoch = 0;
+  private readonly runs: PendingRuns;
   private lastCanGoBack = false;
   /** The main-frame address the web view last reported. */
   private shown: string | undefined;
@@ -113,7 +101,7 @@ export class NativeWebViewHost implements WebViewHost {
   constructor(options: NativeWebViewHostOptions) {
     this.secret = options.secret;
     this.newId = options.newId;
-    this.schedule = options.schedule ?? defaultSchedule;
+    this.runs = new PendingRuns(options.schedule ?? defaultSchedule);
     this.pieceLength = options.pieceLength ?? SCRIPT_PIECE_LENGTH;
     this.receiverName = '__belvora_' + options.newId();
     this.view = {
@@ -290,7 +278,7 @@ export class NativeWebViewHost implements WebViewHost {
     const reply = parseReply(data);
     if (reply) {
       // Matched by the run's random id, for a run still pending, once.
-      this.settle(
+      this.runs.settle(
         reply.runId,
         reply.ok ? undefined : new Error(reply.error || 'The script failed'),
       );
@@ -368,30 +356,13 @@ export class NativeWebViewHost implements WebViewHost {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return new Promise<void>((resolve, reject) => {
-      const cancelTimer = this.schedule(
-        RUN_BASE_TIMEOUT_MS + RUN_PIECE_TIMEOUT_MS * pieces.length,
-        () => this.settle(runId, new Error('The page did not answer the script run')),
-      );
-      this.runs.set(runId, { resolve, reject, cancelTimer, epoch: this.epoch });
-      for (const piece of pieces) this.command((c) => c.injectJavaScript(piece));
-    });
+    const done = this.runs.start(runId, pieces.length);
+    for (const piece of pieces) this.command((c) => c.injectJavaScript(piece));
+    return done;
   }
 
   private newDocument(reason: string): void {
-    this.epoch += 1;
-    for (const [runId, run] of [...this.runs]) {
-      if (run.epoch < this.epoch) this.settle(runId, new Error(reason));
-    }
-  }
-
-  private settle(runId: string, error: Error | undefined): void {
-    const run = this.runs.get(runId);
-    if (!run) return;
-    this.runs.delete(runId);
-    run.cancelTimer();
-    if (error) run.reject(error);
-    else run.resolve();
+    this.runs.newDocument(reason);
   }
 
   private noteHistory(event: { canGoBack?: boolean }): void {
