@@ -163,7 +163,7 @@ export async function checkPage(address: string, options: CheckOptions): Promise
     const placement = placementOf(finalAddress, controller);
     const appScripts = await runsOfLastDocument(watched);
     const marks = await readMarks(probe);
-    const channels = placement === 'service' ? await readChannels(probe) : [];
+    const channels = await readChannels(probe);
     const scan = await probe.inOwnWorld<PageScan>(SCAN_SCRIPT);
     const fileInputs = [
       ...(await tapInputs(scan, placement, probe, controller, watched, record)),

@@ -111,7 +111,10 @@ export interface PageReport {
   loadError: string | null;
   /** The marks after the page finished; null when it was not shown inside. */
   marks: Marks | null;
-  /** The app's channels on a service page; empty on other pages, which get none. */
+  /**
+   * The app's channels on a page shown inside: present on the service's pages, absent on the
+   * others; empty when the page was not shown.
+   */
   channels: ChannelCheck[];
   appScripts: AppScriptRun[];
   policyBlocks: PolicyBlock[];
@@ -158,7 +161,13 @@ export function problemsOf(page: Omit<PageReport, 'problems'>): string[] {
     if (marks.platform !== 'android') problems.push('window.platform is not "android"');
   }
   for (const channel of page.channels) {
-    if (!channel.present) problems.push(`The channel ${channel.name} is missing`);
+    if (page.placement === 'service' && !channel.present) {
+      problems.push(`The channel ${channel.name} is missing`);
+    }
+    // The channels carry what the app holds: a page of another party must never have them.
+    if (page.placement === 'inside' && channel.present) {
+      problems.push(`The channel ${channel.name} is there, on a page that is not the service's`);
+    }
   }
   for (const run of page.appScripts) {
     if (!run.ok) problems.push(`The app's script for ${run.name} failed: ${run.error ?? ''}`);
@@ -226,8 +235,19 @@ function renderPage(page: PageReport): string {
     );
   }
   if (page.channels.length > 0) {
+    const present = page.channels.filter((c) => c.present).map((c) => c.name);
     const missing = page.channels.filter((c) => !c.present).map((c) => c.name);
-    add(missing.length === 0 ? 'Channels: all present' : `Channels missing: ${missing.join(', ')}`);
+    if (page.placement === 'service') {
+      add(
+        missing.length === 0 ? 'Channels: all present' : `Channels missing: ${missing.join(', ')}`,
+      );
+    } else {
+      add(
+        present.length === 0
+          ? 'Channels: none, as it should be'
+          : `Channels present: ${present.join(', ')}`,
+      );
+    }
   }
   const failed = page.appScripts.filter((r) => !r.ok);
   if (page.appScripts.length > 0) {

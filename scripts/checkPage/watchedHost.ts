@@ -132,7 +132,7 @@ export class WatchedHost implements WebViewHost {
       () => ({ ok: true, error: null }),
       (error: unknown) => ({
         ok: false,
-        error: error instanceof Error ? error.message : String(error),
+        error: (error instanceof Error ? error.message : String(error)).trim(),
       }),
     );
     this.runs.push({ name, done, afterFinish: this.finishes.length });

@@ -2,10 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { fixtureSiteConfig } from '../../../test/support/chromiumPage';
+import { fixtureSiteConfig, launchModelBrowser } from '../../../test/model';
 import { startFixtureSite, type FixtureSite } from '../../../test/site/server';
 import { checkPage, checkPages } from '../checkPage';
-import { launchModelBrowser } from '../../../test/model';
 import { modelOpener } from '../model';
 import { renderJson, renderText, type PageReport } from '../report';
 
@@ -160,7 +159,7 @@ describe('npm run check-page', () => {
         placement: 'inside',
         loadError: null,
         marks: allMarks,
-        channels: [],
+        channels: allChannels.map(({ name }) => ({ name, present: false })),
         appScripts: allScripts,
         problems: [],
       });
@@ -194,6 +193,24 @@ describe('npm run check-page', () => {
       for (const block of report.policyBlocks) expect(block.source).not.toBeNull();
     },
   );
+
+  it('says which app script failed, and why, and what that left undone', async () => {
+    const report = await check('/check-broken.html');
+    expect(report.marks).toEqual({ vantel: false, vantelAndroid: false, platform: 'web' });
+    expect(report.appScripts).toEqual([
+      { name: 'file input taps', ok: true, error: null },
+      { name: 'class vantel', ok: false, error: 'No classes on this body' },
+      { name: 'class vantel-android', ok: false, error: 'No classes on this body' },
+      { name: 'window.platform', ok: true, error: null },
+    ]);
+    expect(report.problems).toEqual([
+      'The body lacks the class "vantel"',
+      'The body lacks the class "vantel-android"',
+      'window.platform is not "android"',
+      "The app's script for class vantel failed: No classes on this body",
+      "The app's script for class vantel-android failed: No classes on this body",
+    ]);
+  });
 
   it('checks a service page holding a frame of another party', async () => {
     const report = await check('/framed-poster.html');
