@@ -133,7 +133,16 @@ export function buildDataPieces(
   origin: string | undefined,
   pieceLength: number = SCRIPT_PIECE_LENGTH,
 ): string[] {
-  const head = `(function () { 'use strict'; var w = window, k = ${literal(slot)}, s; if (${guard(origin)}) { s = w[k]; if (`;
+  // Joined with "+" from one-byte parts, the guard written here as `guard` writes it: on Hermes
+  // a template's text is two-byte, and every piece built on it would be too, twice the memory
+  // of the data it carries.
+  const check = origin === undefined ? 'true' : 'location.origin === ' + literal(origin);
+  const head =
+    "(function () { 'use strict'; var w = window, k = " +
+    literal(slot) +
+    ', s; if (' +
+    check +
+    ') { s = w[k]; if (';
   // Room for the two indexes (up to 10 digits each) and the frame around the data.
   const chunk = Math.max(4, pieceLength - head.length - 120);
   const pieces: string[] = [];
