@@ -45,8 +45,6 @@ export class BrowserStartError extends Error {}
 export interface ModelView {
   /** The Chromium page that stands for the web view. */
   page: Page;
-  /** Resolves once the web view has nothing under way. */
-  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -173,8 +171,7 @@ export async function checkPage(address: string, options: CheckOptions): Promise
       ...scan.links.map((l) => linkReport(l, site)),
       ...scan.forms.map((f) => formReport(f, site)),
     ].filter((l): l is LinkReport => l !== null);
-    const byApp = probe.policyBlocks.filter((b) => b.byApp);
-    const partial = {
+    return finish({
       address,
       finalAddress,
       placement,
@@ -182,19 +179,12 @@ export async function checkPage(address: string, options: CheckOptions): Promise
       marks,
       channels,
       appScripts,
-      policyBlocks: probe.policyBlocks.map(({ byApp: _, ...block }) => block),
+      policyBlocks: probe.policyBlocks,
       fileInputs,
       links,
       consoleErrors: probe.consoleErrors,
       heldRequests: held,
-    };
-    const report = finish(partial);
-    for (const block of byApp) {
-      report.problems.push(
-        `The page's policy blocked the app's own code: ${block.blocked} (${block.directive})`,
-      );
-    }
-    return report;
+    });
   } finally {
     controller.teardown();
     host.dispose();

@@ -79,9 +79,6 @@ export function modelOpener(browser: Browser): OpenModel {
       get page() {
         return models[models.length - 1].page;
       },
-      idle: async () => {
-        for (const model of models) await model.idle();
-      },
       close,
     };
   };

@@ -75,11 +75,6 @@ const BLOCKED_KIND: Record<string, string> = {
   kTrustedTypesPolicyViolation: 'a Trusted Types policy',
 };
 
-/** A found policy block, and whether code the app injected did it (injected text has no address). */
-export interface SeenPolicyBlock extends PolicyBlock {
-  byApp: boolean;
-}
-
 function location(url: string, line: number, column: number): string {
   return `${url}:${line + 1}:${column + 1}`;
 }
@@ -97,7 +92,7 @@ function show(value: RemoteObject): string {
  */
 export class PageProbe {
   readonly consoleErrors: ConsoleError[] = [];
-  readonly policyBlocks: SeenPolicyBlock[] = [];
+  readonly policyBlocks: PolicyBlock[] = [];
   /** The page's own worlds of the main frame's documents: whose console the report keeps. */
   private readonly pageContexts = new Set<number>();
   private mainFrameId = '';
@@ -153,7 +148,7 @@ export class PageProbe {
       return;
     }
     const where = details.sourceCodeLocation;
-    const block: SeenPolicyBlock = {
+    const block: PolicyBlock = {
       directive: details.violatedDirective,
       blocked:
         details.contentSecurityPolicyViolationType === 'kURLViolation'

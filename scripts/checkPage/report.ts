@@ -45,6 +45,8 @@ export interface PolicyBlock {
   blocked: string;
   /** Where it happened (address:line:column), when the browser said. */
   source: string | null;
+  /** It was code the app runs in the page (injected text, which has no address of its own). */
+  byApp: boolean;
 }
 
 /** Where a file input sits, which decides whether the app can see a tap on it. */
@@ -169,6 +171,13 @@ export function problemsOf(page: Omit<PageReport, 'problems'>): string[] {
       problems.push(`The channel ${channel.name} is there, on a page that is not the service's`);
     }
   }
+  for (const block of page.policyBlocks) {
+    if (block.byApp) {
+      problems.push(
+        `The page's policy blocked the app's own code: ${block.blocked} (${block.directive})`,
+      );
+    }
+  }
   for (const run of page.appScripts) {
     if (!run.ok) problems.push(`The app's script for ${run.name} failed: ${run.error ?? ''}`);
   }
@@ -261,7 +270,9 @@ function renderPage(page: PageReport): string {
   list(
     "Blocked by the page's Content Security Policy:",
     page.policyBlocks.map(
-      (b) => `${b.blocked} (${b.directive})${b.source === null ? '' : ' at ' + b.source}`,
+      (b) =>
+        `${b.blocked} (${b.directive})` +
+        (b.byApp ? ", in the app's own code" : b.source === null ? '' : ' at ' + b.source),
     ),
   );
   if (page.loadError === null && page.placement !== 'external' && page.placement !== 'blocked') {

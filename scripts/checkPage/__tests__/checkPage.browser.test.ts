@@ -189,8 +189,9 @@ describe('npm run check-page', () => {
         directive: path === '/csp-self.html' ? 'script-src' : 'require-trusted-types-for',
         blocked: expect.any(String),
         source: expect.stringContaining(path.replace('.html', '.js')),
+        byApp: false,
       });
-      for (const block of report.policyBlocks) expect(block.source).not.toBeNull();
+      for (const block of report.policyBlocks) expect(block.byApp).toBe(false);
     },
   );
 
