@@ -166,6 +166,9 @@ export class ReactNativeWebViewModel {
   viewState: 'IDLE' | 'LOADING' | 'ERROR' = 'IDLE';
 
   private props: WebViewPropsLike;
+  private lastDownload: { url: string; seenAt: string; at: number } | undefined;
+  /** useWebViewLogic's startUrl: the address of the last onLoadStart. */
+  private startUrl: unknown = null;
   private readonly bridge: BridgeMode;
   private firstLoad: string | undefined;
   private session!: CDPSession;
@@ -327,10 +330,12 @@ export class ReactNativeWebViewModel {
     });
     session.on('Page.domContentEventFired', () => this.onUi(() => this.onProgressChanged(80)));
     session.on('Page.loadEventFired', () => this.onUi(() => this.onLoadEvent()));
-    session.on('Page.windowOpen', ({ url }) => this.onUi(() => this.onCreateWindow(url)));
+    session.on('Page.windowOpen', ({ url, userGesture }) =>
+      this.onUi(() => this.onCreateWindow(url, userGesture)),
+    );
     session.on('Page.downloadWillBegin', ({ url, suggestedFilename }) =>
       this.onUi(async () =>
-        this.onDownloadStart(url, `attachment; filename="${suggestedFilename}"`),
+        this.onDownloadStart(url, `attachment; filename="${suggestedFilename}"`, 'engine'),
       ),
     );
     session.on('Network.requestWillBeSent', ({ requestId, frameId, type, request }) => {
@@ -365,14 +370,9 @@ export class ReactNativeWebViewModel {
     });
     session.on('Fetch.requestPaused', (event) => this.onUi(() => this.onRequestPaused(event)));
     session.on('Inspector.targetCrashed', () => this.onUi(() => this.onRenderProcessGone()));
-    this.context.on('page', (other) => {
-      // A window a page opened: RNCWebChromeClient.onCreateWindow gives it a web view that never
-      // shows; its address reaches the screen through onOpenWindow (below).
-      void other
-        .opener()
-        .then((opener) => (opener === page ? other.close() : undefined))
-        .catch(() => {});
-    });
+    // A window a page opened: RNCWebChromeClient.onCreateWindow gives it a web view that never
+    // shows; its address reaches the screen through onOpenWindow (below).
+    page.on('popup', (popup) => void popup.close().catch(() => {}));
 
     await Promise.all([
       session.send('Page.enable'),
@@ -472,17 +472,18 @@ export class ReactNativeWebViewModel {
     switch (name) {
       case 'onLoadingStart': {
         // useWebViewLogic.onLoadingStart
+        this.startUrl = nativeEvent.url;
         const event = syntheticEvent(nativeEvent);
         p.onLoadStart?.(event);
         p.onNavigationStateChange?.(nativeEvent);
         return;
       }
       case 'onLoadingFinish': {
-        // useWebViewLogic.onLoadingFinish
+        // useWebViewLogic.onLoadingFinish: on Android the cover goes only for the started address.
         const event = syntheticEvent(nativeEvent);
         p.onLoad?.(event);
         p.onLoadEnd?.(event);
-        this.viewState = this.viewState === 'LOADING' ? 'IDLE' : this.viewState;
+        if (nativeEvent.url === this.startUrl) this.viewState = 'IDLE';
         p.onNavigationStateChange?.(nativeEvent);
         return;
       }
@@ -778,14 +779,16 @@ export class ReactNativeWebViewModel {
 
   /**
    * A navigation request of the page. Android asks shouldOverrideUrlLoading only for GET requests
-   * that a page started: not for POST, not for the app's loadUrl, reload and history steps, and
-   * for frames only when the address is neither http(s) nor about: (Android's WebView). The library
+   * that a page started: not for POST, not for the app's loadUrl, reload and history steps (but
+   * for a server redirect of any of them), and for frames only when the address is neither
+   * http(s) nor about: (Android's WebView). The library
    * sends onShouldStartLoadWithRequest and waits (see shouldOverrideUrlLoading). Downloads are
    * taken at the response (the download listener), after the question.
    */
   private async onRequestPaused(event: {
     requestId: string;
     frameId: string;
+    redirectedRequestId?: string;
     request: { url: string; urlFragment?: string; method: string };
     responseStatusCode?: number;
     responseHeaders?: { name: string; value: string }[];
@@ -799,13 +802,17 @@ export class ReactNativeWebViewModel {
       )?.value;
       if (disposition && /^\s*attachment/i.test(disposition)) {
         await abort();
-        this.onDownloadStart(request.url, disposition);
+        this.onDownloadStart(request.url, disposition, 'response');
         return;
       }
       return proceed();
     }
     if (event.frameId !== this.mainFrameId || request.method !== 'GET') return proceed();
     const url = request.url + (request.urlFragment ?? '');
+    // A server redirect is asked for whoever started the navigation, the app included.
+    if (event.redirectedRequestId !== undefined) {
+      return (await this.shouldOverrideUrlLoading(url)) ? abort() : proceed();
+    }
     const own = this.unasked.indexOf(withoutFragment(url));
     if (own >= 0) {
       this.unasked.splice(own, 1);
@@ -919,8 +926,11 @@ export class ReactNativeWebViewModel {
    * sent as onOpenWindow { targetUrl } and stopped. Without multiple windows, Android opens the
    * address in this view, as a navigation the page started.
    */
-  private async onCreateWindow(url: string): Promise<void> {
+  private async onCreateWindow(url: string, userGesture: boolean): Promise<void> {
     if (url === '' || url === 'about:blank') return;
+    // WebSettings.setJavaScriptCanOpenWindowsAutomatically (false by default): without it only
+    // a user's tap opens a window.
+    if (!userGesture && this.props.javaScriptCanOpenWindowsAutomatically !== true) return;
     if (this.props.setSupportMultipleWindows === false) {
       if (!(await this.shouldOverrideUrlLoading(url))) {
         this.unasked.push(withoutFragment(url));
@@ -936,7 +946,16 @@ export class ReactNativeWebViewModel {
    * Android's DownloadManager (public Downloads folder, a notification); an address DownloadManager
    * cannot take (blob:, data:) is dropped with a log line. The screen hears nothing of it.
    */
-  private onDownloadStart(url: string, contentDisposition: string): void {
+  private onDownloadStart(
+    url: string,
+    contentDisposition: string,
+    seenAt: 'engine' | 'response',
+  ): void {
+    // A download the engine starts by itself (a `download` attribute) is also seen at its
+    // response: one download.
+    const last = this.lastDownload;
+    this.lastDownload = { url, seenAt, at: Date.now() };
+    if (last && last.url === url && last.seenAt !== seenAt && Date.now() - last.at < 2000) return;
     const supported = /^https?:/i.test(url);
     this.downloads.push({
       url,

@@ -60,7 +60,7 @@ const PIXEL = Buffer.from(
  * pages whose policy allows no inline script; PAGE_HEADERS names them). In pages and scripts,
  * "{{service}}", "{{payment}}", "{{chat}}", "{{media}}" and "{{outside}}" become those hosts' origins, "{{deadPort}}" a port nothing listens on. Anything
  * under "/download/" or holding "api/public-file" is answered as a file attachment, "/pixel.png"
- * is an image, and everything else is a 404.
+ * is an image, "/redirect?to=<address>" redirects there, and everything else is a 404.
  */
 export async function startFixtureSite(): Promise<FixtureSite> {
   const requests: RecordedRequest[] = [];
@@ -91,6 +91,12 @@ export async function startFixtureSite(): Promise<FixtureSite> {
         'content-disposition': `attachment; filename="${name}"`,
       });
       response.end(`Contents of ${name}\n`);
+      return;
+    }
+    if (pathname === '/redirect') {
+      const to = new URL(path, 'http://x').searchParams.get('to') ?? '/';
+      response.writeHead(302, { location: to, 'cache-control': 'no-store' });
+      response.end();
       return;
     }
     if (pathname === '/pixel.png') {

@@ -278,6 +278,17 @@ describe('navigation questions', () => {
     ]);
   });
 
+  it("asks for a server redirect, even of the app's own load", async () => {
+    const { model, named } = await mount(site.urls.service('/index.html'), { answer: () => false });
+    const target = site.urls.outside('/index.html?redirected');
+    const redirect = site.urls.service('/redirect?to=' + encodeURIComponent(target));
+    model.update({ ...model.currentProps, source: { uri: redirect } });
+    await until(() => named('onShouldStartLoadWithRequest').length > 0, 'the question');
+    await settle();
+    expect(named('onShouldStartLoadWithRequest').map((e) => e.url)).toEqual([target]);
+    expect(model.page.url()).toBe(site.urls.service('/index.html'));
+  });
+
   it("asks for a frame's app link but not for its web link, and cannot tell it from the page's", async () => {
     const { page, named, model } = await mount(site.urls.service('/frame-links.html'));
     const widget = page.frameLocator('#widget');
@@ -354,6 +365,16 @@ describe('downloads', () => {
     ]);
     expect(named('onLoadStart')).toHaveLength(starts);
     expect(page.url()).toBe(site.urls.service('/links.html'));
+  });
+
+  it('takes a download attribute link of the same origin without a question', async () => {
+    const { page, named, model } = await mount(site.urls.service('/links.html'));
+    await page.click('#download-attr');
+    await until(() => model.downloads.length > 0, 'the download');
+    expect(model.downloads).toEqual([
+      { url: site.urls.service('/download/notes.txt'), fileName: 'notes.txt', outcome: 'queued' },
+    ]);
+    expect(named('onShouldStartLoadWithRequest')).toEqual([]);
   });
 
   it('drops a download the screen said no to', async () => {
