@@ -191,7 +191,7 @@ export function problemsOf(page: Omit<PageReport, 'problems'>): string[] {
 
 const PLACEMENT_TEXT: Record<Placement, string> = {
   service: "the service's page: shown inside the app, channels served",
-  inside: "shown inside the app, but not the service's: no channels",
+  inside: "shown inside the app, but not the service's: the app serves it no channels",
   external: "opens in the phone's browser: the app does not show it",
   blocked: 'blocked: the app never shows it',
 };
