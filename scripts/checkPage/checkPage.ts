@@ -168,7 +168,7 @@ export async function checkPage(address: string, options: CheckOptions): Promise
       ...(await frameInputs(view.page, placement)),
     ];
     const links: LinkReport[] = [
-      ...scan.links.map((l) => linkReport(l, site)),
+      ...scan.links.map((l) => linkReport(l, scan.address, site)),
       ...scan.forms.map((f) => formReport(f, site)),
     ].filter((l): l is LinkReport => l !== null);
     return finish({

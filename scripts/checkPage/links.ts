@@ -8,20 +8,27 @@ const PUBLIC_FILE = "a public file: always opened in the phone's browser, even o
 const BLOB_DROPPED =
   'a "blob:" address: blocked, nothing happens; post it on vantel_pagelink to hand the file over';
 const DOWNLOADED =
-  "downloaded by the web view itself into the phone's Downloads folder, not by the app: hand " +
-  'files over on BlobDownloader to have the app save and open them';
+  "downloaded by the web view itself into the phone's Downloads folder, never asked of the app " +
+  '(so it never goes to the browser either): hand files over on BlobDownloader to have the app ' +
+  'save and open them';
 const NOT_DOWNLOADABLE =
-  "a download of a non-web address: the web view's download manager cannot take it, nothing happens";
+  'a download of a "blob:" address: the web view\'s download listener cannot take it, nothing ' +
+  'happens; post it on vantel_pagelink to hand the file over';
 const POSTED_INSIDE =
   'a form post is never put to the app (Android does not ask about POST navigations): the ' +
   "target opens inside the app, as a page that is not the service's (no channels)";
 
 /**
  * What the app does with a link's target, by the app's own navigation policy. Links that stay
- * inside the app give null: the report lists only what leaves, is dropped or downloads.
+ * inside the app give null: the report lists only what leaves, is dropped or downloads. A
+ * `download` link of the page's own origin (or a "blob:" one) is a download the engine starts
+ * itself, never put to the app as a navigation; any other is a plain link to the engine.
  */
-export function linkReport(link: ScannedLink, site: SiteConfig): LinkReport | null {
-  const decision = decideNavigation(link.address, site);
+export function linkReport(
+  link: ScannedLink,
+  pageAddress: string,
+  site: SiteConfig,
+): LinkReport | null {
   const base = {
     element: 'link' as const,
     label: link.text,
@@ -29,14 +36,29 @@ export function linkReport(link: ScannedLink, site: SiteConfig): LinkReport | nu
     method: null,
     download: link.download,
   };
+  if (link.download !== null && isOwnDownload(link.address, pageAddress)) {
+    // RNCWebViewManagerImpl's download listener hands only http(s) addresses to Android's
+    // download manager.
+    return /^https?:/i.test(link.address)
+      ? { ...base, outcome: 'download', note: DOWNLOADED }
+      : { ...base, outcome: 'nothing', note: NOT_DOWNLOADABLE };
+  }
+  const decision = decideNavigation(link.address, site);
   if (decision === 'block') return { ...base, outcome: 'nothing', note: BLOB_DROPPED };
-  if (decision === 'external')
+  if (decision === 'external') {
     return { ...base, outcome: 'browser', note: externalNote(link.address, site) };
-  if (link.download === null) return null;
-  // RNCWebViewManagerImpl's download listener hands only http(s) addresses to the download manager.
-  if (!/^https?:/i.test(link.address))
-    return { ...base, outcome: 'nothing', note: NOT_DOWNLOADABLE };
-  return { ...base, outcome: 'download', note: DOWNLOADED };
+  }
+  return null;
+}
+
+/** The engine honours `download` for addresses of the page's own origin and for "blob:" ones. */
+function isOwnDownload(address: string, pageAddress: string): boolean {
+  if (/^blob:/i.test(address)) return true;
+  try {
+    return new URL(address).origin === new URL(pageAddress).origin;
+  } catch {
+    return false;
+  }
 }
 
 /** A form's target: a GET is a navigation like a link's; a POST is never asked about. */

@@ -116,6 +116,10 @@ describe('npm run check-page', () => {
       ['link', 'Terms', site.urls.service('/api/public-file/terms.pdf'), 'browser'],
       ['link', 'Invoice', expect.stringMatching(/^blob:/), 'nothing'],
       ['link', 'Report', site.urls.service('/download/report.csv'), 'download'],
+      // A download of the page's own origin is never asked of the app, public file or not.
+      ['link', 'Prices', site.urls.service('/api/public-file/prices.pdf'), 'download'],
+      // Of another origin, the engine ignores `download`: a plain link.
+      ['link', 'Brochure', outside('/brochure.pdf'), 'browser'],
       ['form', 'search', outside('/search'), 'browser'],
       ['form', 'partner-login', outside('/login'), 'inside'],
     ]);
