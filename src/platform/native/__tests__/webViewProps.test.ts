@@ -24,7 +24,7 @@ describe('webViewProps', () => {
     const handlers = Object.entries(first).filter(([, value]) => typeof value === 'function');
     expect(handlers.length).toBeGreaterThan(10);
     for (const [name, handler] of handlers) {
-      expect([name, (second as Record<string, unknown>)[name]]).toEqual([name, handler]);
+      expect([name, (second as unknown as Record<string, unknown>)[name]]).toEqual([name, handler]);
     }
   });
 
