@@ -60,6 +60,7 @@ async function mount(address: string, options: MountOptions = {}) {
     onMessage: record('onMessage'),
     onOpenWindow: record('onOpenWindow'),
     onRenderProcessGone: record('onRenderProcessGone'),
+    onLoadProgress: record('onLoadProgress'),
     ...options.props,
   };
   const model = ReactNativeWebViewModel.mount(context, props, options);
@@ -338,6 +339,20 @@ describe('page events', () => {
     expect(named('onShouldStartLoadWithRequest')).toEqual([]);
     expect(page.url()).toBe(site.urls.service('/links.html'));
     await until(() => page.context().pages().length === 1, 'the window to close');
+  });
+
+  it('sends onLoadProgress from a start to 1 for each new document, with canGoBack', async () => {
+    const { page, named, nextLoad } = await mount(site.urls.service('/index.html'));
+    const first = named('onLoadProgress').length;
+    await page.click('#links');
+    await nextLoad();
+    const progress = named('onLoadProgress').slice(first);
+    expect(progress[0].progress).toBeLessThan(1);
+    expect(progress.at(-1)).toMatchObject({
+      progress: 1,
+      url: site.urls.service('/links.html'),
+      canGoBack: true,
+    });
   });
 
   it('sends onRenderProcessGone when the renderer dies', async () => {
