@@ -693,7 +693,8 @@ export class ReactNativeWebViewModel {
 
   /**
    * A main-frame document committed. Android's WebView calls onPageStarted at the commit of a new
-   * document (not for error pages) and doUpdateVisitedHistory for every committed navigation.
+   * document (not for error pages) and doUpdateVisitedHistory for every committed navigation
+   * (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame).
    * RNCWebViewClient.onPageStarted clears mLastLoadFailed and evaluates
    * injectedJavaScriptBeforeContentLoaded (RNCWebView.callInjectedJavaScriptBeforeContentLoaded):
    * by the time it runs, the page's first scripts may have run. doUpdateVisitedHistory sends
@@ -781,7 +782,9 @@ export class ReactNativeWebViewModel {
    * A navigation request of the page. Android asks shouldOverrideUrlLoading only for GET requests
    * that a page started: not for POST, not for the app's loadUrl, reload and history steps (but
    * for a server redirect of any of them), and for frames only when the address is neither
-   * http(s) nor about: (Android's WebView). The library
+   * http(s) nor about: (WebViewClient.shouldOverrideUrlLoading's documentation: "not called for
+   * POST requests", "may be called for subframes and with non-http(s) schemes"; the WebView's
+   * AwContentBrowserClient::ShouldOverrideUrlLoading filters exactly these). The library
    * sends onShouldStartLoadWithRequest and waits (see shouldOverrideUrlLoading). Downloads are
    * taken at the response (the download listener), after the question.
    */
