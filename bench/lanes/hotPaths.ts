@@ -171,11 +171,12 @@ function heapCase(input: BenchCase): void {
     const grown = node.memoryUsage().heapUsed - before;
     report({ grown, held: result === undefined ? 0 : 1 });
   } else {
-    report({ phase: 'ready' });
-    hold(150);
+    const wait = 200;
+    report({ phase: 'ready', at: Date.now(), wait });
+    hold(wait);
     const result = work();
     report({ phase: 'done', held: result === undefined ? 0 : 1 });
-    hold(150);
+    hold(wait);
   }
   answer();
 }

@@ -113,7 +113,7 @@ function status(pid: number, field: string): number {
  * reports it; for Hermes, the growth of its resident memory: the peak is reset when the VM says
  * "ready" (after a collection) and read when it says "done" (its result still held).
  */
-function heapRun(lane: Lane, file: string): Promise<number> {
+function heapRunOnce(lane: Lane, file: string): Promise<number | undefined> {
   const [binary, args] = command(lane, file);
   return new Promise((resolve, reject) => {
     // Blocks of any size come from the system and go back to it when freed, so that memory which
@@ -124,19 +124,27 @@ function heapRun(lane: Lane, file: string): Promise<number> {
     let buffered = '';
     let base = -1;
     let grown = -1;
+    let late = false;
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.stdout.on('data', (chunk: Buffer) => {
       buffered += chunk.toString();
       let end;
       while ((end = buffered.indexOf('\n')) >= 0) {
-        const line = JSON.parse(buffered.slice(0, end)) as { phase?: string; grown?: number };
+        const line = JSON.parse(buffered.slice(0, end)) as {
+          phase?: string;
+          grown?: number;
+          at?: number;
+          wait?: number;
+        };
         buffered = buffered.slice(end + 1);
         if (line.grown !== undefined) {
           grown = line.grown;
         } else if (line.phase === 'ready') {
           writeFileSync(`/proc/${pid}/clear_refs`, '5');
           base = status(pid, 'VmRSS');
+          // Read too late, when the work may have begun: the run does not count.
+          late = Date.now() - (line.at as number) > (line.wait as number) / 2;
         } else if (line.phase === 'done') {
           grown = status(pid, 'VmHWM') - base;
         }
@@ -144,9 +152,17 @@ function heapRun(lane: Lane, file: string): Promise<number> {
     });
     child.on('close', (code) => {
       if (code !== 0 || grown < 0) reject(new Error(`${lane} failed: ${errors}`));
-      else resolve(grown);
+      else resolve(late ? undefined : grown);
     });
   });
+}
+
+async function heapRun(lane: Lane, file: string): Promise<number> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const grown = await heapRunOnce(lane, file);
+    if (grown !== undefined) return grown;
+  }
+  throw new Error(`${lane}: the machine is too busy to read the memory in time`);
 }
 
 async function measureLane(lane: Lane, directory: string): Promise<Row[]> {

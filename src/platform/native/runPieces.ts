@@ -145,19 +145,17 @@ export function buildDataPieces(
     ') { s = w[k]; if (';
   // Room for the two indexes (up to 10 digits each) and the frame around the data.
   const chunk = Math.max(4, pieceLength - head.length - 120);
+  // The data is appended in short slices: on Hermes a long slice is a block of its own, garbage
+  // that stays until the next collection (for a file of a few MB, none comes before the last
+  // piece), where short ones are made and dropped in the collector's young space.
+  const slice = 16 * 1024;
   const pieces: string[] = [];
   for (let start = 0, i = 0; start < data.length || i === 0; start += chunk, i++) {
-    pieces.push(
-      head +
-        i +
-        ' === 0) s = w[k] = { n: 0, d: "" }; if (s && s.n === ' +
-        i +
-        ') { s.d += "' +
-        data.slice(start, start + chunk) +
-        '"; s.n = ' +
-        (i + 1) +
-        '; } else if (s) s.n = -1; } })();',
-    );
+    let piece =
+      head + i + ' === 0) s = w[k] = { n: 0, d: "" }; if (s && s.n === ' + i + ') { s.d += "';
+    const end = Math.min(start + chunk, data.length);
+    for (let at = start; at < end; at += slice) piece += data.slice(at, Math.min(at + slice, end));
+    pieces.push(piece + '"; s.n = ' + (i + 1) + '; } else if (s) s.n = -1; } })();');
   }
   return pieces;
 }
