@@ -31,6 +31,8 @@ type Lane = 'hermes' | 'node';
 
 interface Row {
   mb: number;
+  /** The length of the base64 text, one byte per character in both VMs. */
+  textLength: number;
   ms: Record<string, number>;
   download: number;
   upload: number;
@@ -206,6 +208,7 @@ async function measureLane(lane: Lane, directory: string): Promise<Row[]> {
     }
     rows.push({
       mb,
+      textLength: base64.length,
       ms,
       heap,
       download: ratio('parseDownloadRecord', 'jsonParse'),
@@ -256,9 +259,19 @@ function laneTable(lane: Lane, rows: Row[]): string[] {
       row.heap.upload.toFixed(2),
     ]);
   }
+  // What each further byte of text costs, between the smallest and the largest file: a fixed
+  // cost of the VM (pages of its young generation first touched) weighs on small files only.
+  const [small, large] = [rows[0], rows[rows.length - 1]];
+  const perByte = (key: HeapTarget) =>
+    (
+      (large.heap[key] * large.textLength - small.heap[key] * small.textLength) /
+      (large.textLength - small.textLength)
+    ).toFixed(2);
   return [
     `${lane} lane (medians of ${ROUNDS} rounds; heap in copies of the base64 text)`,
     ...table(cells),
+    `heap per further byte of text from ${small.mb} to ${large.mb} MB: parseDownloadRecord ` +
+      `${perByte('download')}, upload ${perByte('upload')} copies`,
   ];
 }
 
