@@ -179,6 +179,7 @@ export class ReactNativeWebViewModel {
   private uiPending = 0;
   private jsPending = 0;
   private jsLastAt = 0;
+  private readonly jsQueue: { at: number; call: () => void }[] = [];
   private readonly evaluating = new Set<Promise<unknown>>();
   private readonly listeners = new Set<(event: ModelEvent) => void>();
 
@@ -436,23 +437,35 @@ export class ReactNativeWebViewModel {
       });
   }
 
-  /** Hands `call` to the JS side, after the JS thread's delay, in the order sent. */
+  /**
+   * Hands `call` to the JS side, after the JS thread's delay, in the order sent. One queue drained
+   * by one timer: timers of their own could fire out of order when their times meet.
+   */
   private toJs(call: () => void): void {
     const at = Math.max(Date.now() + this.jsDelayMs, this.jsLastAt);
     this.jsLastAt = at;
     this.jsPending += 1;
-    setTimeout(
-      () => {
-        this.jsPending -= 1;
-        if (this.unmounted) return;
-        try {
-          call();
-        } catch (error) {
-          this.handlerErrors.push(error);
-        }
-      },
-      Math.max(0, at - Date.now()),
-    );
+    this.jsQueue.push({ at, call });
+    if (this.jsQueue.length === 1) this.scheduleJsDrain();
+  }
+
+  private scheduleJsDrain(): void {
+    const head = this.jsQueue[0];
+    if (head) setTimeout(() => this.drainJs(), Math.max(0, head.at - Date.now()));
+  }
+
+  private drainJs(): void {
+    while (this.jsQueue.length > 0 && this.jsQueue[0].at <= Date.now()) {
+      const { call } = this.jsQueue.shift()!;
+      this.jsPending -= 1;
+      if (this.unmounted) continue;
+      try {
+        call();
+      } catch (error) {
+        this.handlerErrors.push(error);
+      }
+    }
+    this.scheduleJsDrain();
   }
 
   /** An event through React Native's event dispatcher to a handler prop of the JS side. */
