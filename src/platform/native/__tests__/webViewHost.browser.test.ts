@@ -181,7 +181,8 @@ describe('navigation requests', () => {
       await screen.browserPage.click(selector);
       expect(await screen.waitForPageFinished()).toBe(target(urls));
       expect(asked).toEqual([target(urls)]);
-      expect(screen.context.pages()).toHaveLength(1);
+      // The model closes the window the page opened as the library does, on its own turn.
+      await until(() => screen.context.pages().length === 1, 'the opened window to close');
     },
   );
 
