@@ -39,7 +39,13 @@ const now: () => number =
   typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
 
 let ids = 0;
-let kept: string[] = [];
+/**
+ * What the web view was handed in the last upload, counted as it came and not kept: on the phone
+ * react-native-webview copies each text to the native side at once and JavaScript drops it.
+ */
+let sent = { pieces: 0, length: 0 };
+/** Set while the pieces are checked: sees each piece as it arrives. */
+let inspect: ((piece: string) => void) | undefined;
 const host = new NativeWebViewHost({
   secret: 'ab'.repeat(32),
   newId: () => (++ids).toString(16),
@@ -48,7 +54,9 @@ const host = new NativeWebViewHost({
 });
 host.attach({
   injectJavaScript: (piece) => {
-    kept.push(piece);
+    sent.pieces++;
+    sent.length += piece.length;
+    inspect?.(piece);
   },
   reload: () => {},
   goBack: () => {},
@@ -65,7 +73,7 @@ const page = {
 
 /** All the app's JavaScript from the picked image's base64 to its last piece handed on. */
 function upload(base64: string): void {
-  kept = [];
+  sent = { pieces: 0, length: 0 };
   void sendFileToWebView(page, base64, 'photo.jpg', 'photo');
 }
 
@@ -74,14 +82,36 @@ function answer(): void {
   host.handleMessage(`r|${ids.toString(16)}|1|`, PAGE_ADDRESS);
 }
 
-/** The data as the pieces carry it, to check that they carry all of it. */
-function carried(pieces: string[]): string {
-  const parts: string[] = [];
-  for (const piece of pieces) {
-    const match = /s\.d \+= "([A-Za-z0-9+/=]*)"/.exec(piece) ?? /var data = "([^"]*)"/.exec(piece);
-    if (match) parts.push(match[1]);
+/** The data a piece carries: of a data piece, or of a run small enough for one piece. */
+function carried(piece: string): string | undefined {
+  const match = /s\.d \+= "([A-Za-z0-9+/=]*)"/.exec(piece) ?? /var data = "([^"]*)"/.exec(piece);
+  return match ? match[1] : undefined;
+}
+
+/**
+ * Uploads `base64` once and checks, piece by piece as each arrives, that the pieces carry it
+ * whole and in order: each piece's data against the image at the offset reached so far.
+ */
+function checkUpload(base64: string): void {
+  let offset = 0;
+  let carriedPieces = 0;
+  let wrong = false;
+  inspect = (piece) => {
+    const part = carried(piece);
+    if (part === undefined) return;
+    if (part !== base64.slice(offset, offset + part.length)) wrong = true;
+    offset += part.length;
+    carriedPieces++;
+  };
+  try {
+    upload(base64);
+    answer();
+  } finally {
+    inspect = undefined;
   }
-  return parts.join('');
+  if (failures > 0 || wrong || carriedPieces === 0 || offset !== base64.length) {
+    throw new Error('the pieces do not carry the image');
+  }
 }
 
 function check(input: BenchCase): void {
@@ -89,12 +119,7 @@ function check(input: BenchCase): void {
   if (record.data.length !== JSON.parse(input.message).data.length) {
     throw new Error('parseDownloadRecord lost data');
   }
-  upload(input.base64);
-  answer();
-  if (failures > 0 || carried(kept) !== input.base64) {
-    throw new Error('the pieces do not carry the image');
-  }
-  kept = [];
+  checkUpload(input.base64);
 }
 
 function sample(run: () => void, after: () => void, inner: number): number {
@@ -129,7 +154,6 @@ function timeCase(input: BenchCase): void {
     for (const name of Object.keys(runs)) {
       gc();
       const ms = sample(runs[name], name === 'upload' ? answer : () => {}, input.inner);
-      kept = [];
       if (round > 0) times[name].push(ms);
     }
   }
@@ -153,15 +177,21 @@ function heapCase(input: BenchCase): void {
     download: () => parseDownloadRecord(input.message),
     upload: () => {
       upload(input.base64);
-      return kept;
+      return sent;
     },
     jsonParse: () => JSON.parse(input.message),
     flatScan: () => FLAT_BASE64.test(input.base64),
   };
-  const work = works[input.target ?? 'download'];
-  work();
-  answer();
-  kept = [];
+  const target = input.target ?? 'download';
+  const work = works[target];
+  // Before the measure, an upload is checked piece by piece, and every work runs twice: the
+  // first run in a fresh VM also touches pages of its young generation for the first time, a
+  // cost the VM pays once (an app that has run a while has long paid it), not one of the work.
+  if (target === 'upload') checkUpload(input.base64);
+  for (let i = 0; i < 2; i++) {
+    work();
+    answer();
+  }
   gc();
   gc();
   const node = typeof process !== 'undefined' ? process : undefined;

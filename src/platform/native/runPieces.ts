@@ -99,6 +99,17 @@ function lastWord(target: RunTarget): string {
   return `${replier(target.runId)}(false, 'the script could not be evaluated');`;
 }
 
+/**
+ * The texts of a run, in order. Each is made when asked for, so that a sender that hands each on
+ * at once (react-native-webview copies it to the native side) holds only the one in hand, not a
+ * second copy of a large run's data.
+ */
+export interface RunPieces {
+  readonly count: number;
+  /** Text `index`, 0 <= `index` < `count`; made anew at each call. */
+  piece(index: number): string;
+}
+
 function checkLength(pieces: string[], pieceLength: number): string[] {
   for (const piece of pieces) {
     if (piece.length > pieceLength) throw new Error('The script is too long to inject');
@@ -106,14 +117,18 @@ function checkLength(pieces: string[], pieceLength: number): string[] {
   return pieces;
 }
 
+function listed(pieces: string[]): RunPieces {
+  return { count: pieces.length, piece: (index) => pieces[index] };
+}
+
 /** The texts that carry a run of `script` itself. */
 export function buildScriptRun(
   script: string,
   target: RunTarget,
   pieceLength: number = SCRIPT_PIECE_LENGTH,
-): string[] {
+): RunPieces {
   checkTarget(target);
-  return checkLength([codePiece(script, target), lastWord(target)], pieceLength);
+  return listed(checkLength([codePiece(script, target), lastWord(target)], pieceLength));
 }
 
 /** The page-global name under which a run's data is gathered until its code takes it. */
@@ -125,14 +140,14 @@ export function dataSlot(runId: string): string {
  * The pieces that gather `data` (base64 characters only, so it stands in a string literal as it
  * is) under `window[slot]` in order; `{ n, d }` holds the number of pieces taken and the text so
  * far. A piece out of order, as when the document changed between pieces, spoils the whole.
- * Each piece is at most `pieceLength` long.
+ * Each piece is at most `pieceLength` long, which is checked before any is made.
  */
 export function buildDataPieces(
   data: string,
   slot: string,
   origin: string | undefined,
   pieceLength: number = SCRIPT_PIECE_LENGTH,
-): string[] {
+): RunPieces {
   // Joined with "+" from one-byte parts, the guard written here as `guard` writes it: on Hermes
   // a template's text is two-byte, and every piece built on it would be too, twice the memory
   // of the data it carries.
@@ -145,19 +160,32 @@ export function buildDataPieces(
     ') { s = w[k]; if (';
   // Room for the two indexes (up to 10 digits each) and the frame around the data.
   const chunk = Math.max(4, pieceLength - head.length - 120);
+  const count = Math.max(1, Math.ceil(data.length / chunk));
+  const open = (i: number) =>
+    head + i + ' === 0) s = w[k] = { n: 0, d: "" }; if (s && s.n === ' + i + ') { s.d += "';
+  const close = (i: number) => '"; s.n = ' + (i + 1) + '; } else if (s) s.n = -1; } })();';
+  const dataEnd = (i: number) => Math.min((i + 1) * chunk, data.length);
+  const lengthOf = (i: number) => open(i).length + dataEnd(i) - i * chunk + close(i).length;
+  // The frame grows with the index and every piece but the last carries a whole chunk: the
+  // longest is one of the last two.
+  if (lengthOf(count - 1) > pieceLength || (count > 1 && lengthOf(count - 2) > pieceLength)) {
+    throw new Error('The script is too long to inject');
+  }
   // The data is appended in short slices: on Hermes a long slice is a block of its own, garbage
   // that stays until the next collection (for a file of a few MB, none comes before the last
   // piece), where short ones are made and dropped in the collector's young space.
   const slice = 16 * 1024;
-  const pieces: string[] = [];
-  for (let start = 0, i = 0; start < data.length || i === 0; start += chunk, i++) {
-    let piece =
-      head + i + ' === 0) s = w[k] = { n: 0, d: "" }; if (s && s.n === ' + i + ') { s.d += "';
-    const end = Math.min(start + chunk, data.length);
-    for (let at = start; at < end; at += slice) piece += data.slice(at, Math.min(at + slice, end));
-    pieces.push(piece + '"; s.n = ' + (i + 1) + '; } else if (s) s.n = -1; } })();');
-  }
-  return pieces;
+  return {
+    count,
+    piece: (i) => {
+      let piece = open(i);
+      const end = dataEnd(i);
+      for (let at = i * chunk; at < end; at += slice) {
+        piece += data.slice(at, Math.min(at + slice, end));
+      }
+      return piece + close(i);
+    },
+  };
 }
 
 /** The expression, in the code piece, that takes the gathered data (once) from `slot`. */
@@ -175,14 +203,20 @@ export function buildDataRun(
   code: (dataExpression: string) => string,
   target: RunTarget,
   pieceLength: number = SCRIPT_PIECE_LENGTH,
-): string[] {
+): RunPieces {
   checkTarget(target);
   if (data.length < pieceLength) {
     const whole = codePiece(code('"' + data + '"'), target);
-    if (whole.length <= pieceLength) return [whole, lastWord(target)];
+    if (whole.length <= pieceLength) return listed([whole, lastWord(target)]);
   }
   const slot = dataSlot(target.runId);
   const pieces = buildDataPieces(data, slot, target.origin, pieceLength);
-  pieces.push(codePiece(code(takeData(slot, pieces.length)), target), lastWord(target));
-  return checkLength(pieces, pieceLength);
+  const last = checkLength(
+    [codePiece(code(takeData(slot, pieces.count)), target), lastWord(target)],
+    pieceLength,
+  );
+  return {
+    count: pieces.count + last.length,
+    piece: (i) => (i < pieces.count ? pieces.piece(i) : last[i - pieces.count]),
+  };
 }

@@ -6,7 +6,13 @@ import type {
   ServedPages,
   WebViewHost,
 } from '../webViewHost';
-import { buildDataRun, buildScriptRun, parseReply, SCRIPT_PIECE_LENGTH } from './runPieces';
+import {
+  buildDataRun,
+  buildScriptRun,
+  parseReply,
+  SCRIPT_PIECE_LENGTH,
+  type RunPieces,
+} from './runPieces';
 import { buildStartupScript, isValidChannelName, parseEnvelope } from './startupScript';
 import { isServed, originOf } from './pageOrigin';
 import { PendingRuns, type Schedule } from './pendingRuns';
@@ -344,20 +350,23 @@ export class NativeWebViewHost implements WebViewHost {
     });
   }
 
-  private run(build: (target: { runId: string; origin: string | undefined }) => string[]) {
+  private run(build: (target: { runId: string; origin: string | undefined }) => RunPieces) {
     if (this.unwanted) {
       return Promise.reject(new Error('The page shown is not one the app serves'));
     }
     const runId = this.newId();
     const shown = this.shown ?? this.view.source?.uri;
-    let pieces: string[];
+    let pieces: RunPieces;
     try {
       pieces = build({ runId, origin: shown === undefined ? undefined : originOf(shown) });
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const done = this.runs.start(runId, pieces.length);
-    for (const piece of pieces) this.command((c) => c.injectJavaScript(piece));
+    const done = this.runs.start(runId, pieces.count);
+    // Each piece is made as it is handed on, and the web view copies it at once: a large run
+    // never holds all its pieces, a second copy of its data. Before the view exists, each waits
+    // and is made when sent.
+    for (let i = 0; i < pieces.count; i++) this.command((c) => c.injectJavaScript(pieces.piece(i)));
     return done;
   }
 

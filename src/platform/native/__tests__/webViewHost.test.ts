@@ -318,6 +318,45 @@ describe('NativeWebViewHost', () => {
       expect(await stateOf(run)).toBe('failed: the data did not arrive whole');
     });
 
+    it.each([
+      ['a script', (host: NativeWebViewHost) => host.runScript('window.got = 1;')],
+      [
+        'data',
+        (host: NativeWebViewHost) =>
+          host.runScriptWithData('QUJD'.repeat(100), (d) => `window.got = ${d};`),
+      ],
+    ])('fails a run of %s too long for its pieces before sending any', async (_name, start) => {
+      const t = setUp({ pieceLength: 150 });
+      t.injected.length = 0;
+      expect(await stateOf(start(t.host))).toBe('failed: The script is too long to inject');
+      expect(t.injected).toEqual([]);
+    });
+
+    it('carries data whole and in order from a run issued before the web view exists', async () => {
+      const host = new NativeWebViewHost({
+        secret: SECRET,
+        newId: () => 'early',
+        pieceLength: 2000,
+      });
+      void host.load(ORIGIN + '/');
+      const page = new FakeDocument(host, ORIGIN + '/');
+      const data = 'QUJD'.repeat(2000);
+      const run = host.runScriptWithData(data, (d) => `window.got = ${d};`);
+      const injected: string[] = [];
+      host.attach({
+        injectJavaScript: (script) => {
+          injected.push(script);
+          page.run(script);
+        },
+        reload: () => {},
+        goBack: () => {},
+        stopLoading: () => {},
+      });
+      expect(await stateOf(run)).toBe('done');
+      expect(page.get('window.got')).toBe(data);
+      expect(injected.length).toBeGreaterThan(4);
+    });
+
     it('waits for the web view and sends early requests in order', async () => {
       const host = new NativeWebViewHost({ secret: SECRET, newId: () => 'x' });
       void host.reload();
