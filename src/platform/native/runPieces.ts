@@ -19,8 +19,11 @@
 /**
  * Large texts fail to inject in one piece on React Native's new architecture
  * (react-native-webview issue 3882): no injected text is longer than this many UTF-16 units.
+ * Kept small enough that Hermes makes each piece in its young generation: the pieces already
+ * handed on are then collected while a large run goes on, where longer ones are blocks of their
+ * own that all stay until a full collection, a second copy of the data.
  */
-export const SCRIPT_PIECE_LENGTH = 256 * 1024;
+export const SCRIPT_PIECE_LENGTH = 32 * 1024;
 
 export interface RunTarget {
   /** The run's random id (letters and digits), named by the page's reply. */

@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 import type { NavigationCallbacks, NavigationDecision } from '../../webViewHost';
 import { NativeWebViewHost, type WebViewControls } from '../webViewHost';
+import { SCRIPT_PIECE_LENGTH } from '../runPieces';
 
 const SECRET = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const ORIGIN = 'https://app.belvora.ro';
@@ -286,7 +287,7 @@ describe('NativeWebViewHost', () => {
       await t.host.runScriptWithData(data, (d) => `window.size = ${d}.length;`);
       expect(t.page().get('window.size')).toBe(data.length);
       expect(t.injected.length).toBeGreaterThan(100);
-      expect(Math.max(...t.injected.map((s) => s.length))).toBeLessThanOrEqual(256 * 1024);
+      expect(Math.max(...t.injected.map((s) => s.length))).toBeLessThanOrEqual(SCRIPT_PIECE_LENGTH);
       expect(t.page().get('Object.keys(window).filter((k) => /data/.test(k))')).toEqual([]);
     });
 
