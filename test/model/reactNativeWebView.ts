@@ -373,7 +373,7 @@ export class ReactNativeWebViewModel {
     session.on('Inspector.targetCrashed', () => this.onUi(() => this.onRenderProcessGone()));
     // A window a page opened: RNCWebChromeClient.onCreateWindow gives it a web view that never
     // shows; its address reaches the screen through onOpenWindow (below).
-    page.on('popup', (popup) => void popup.close().catch(() => {}));
+    page.on('popup', (popup) => void closeWindow(popup));
 
     await Promise.all([
       session.send('Page.enable'),
@@ -1083,4 +1083,14 @@ function guessFileName(url: string, contentDisposition: string): string {
 function withoutFragment(address: string): string {
   const hash = address.indexOf('#');
   return hash < 0 ? address : address.slice(0, hash);
+}
+
+/**
+ * Closes a window that a page opened. A close asked for while the new target is still being set
+ * up can be lost, so it is asked again until the window is gone (for a few seconds at most).
+ */
+async function closeWindow(popup: Page): Promise<void> {
+  for (let attempt = 0; attempt < 40 && !popup.isClosed(); attempt++) {
+    await Promise.race([popup.close().catch(() => {}), sleep(250)]);
+  }
 }

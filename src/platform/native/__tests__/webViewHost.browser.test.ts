@@ -181,8 +181,8 @@ describe('navigation requests', () => {
       await screen.browserPage.click(selector);
       expect(await screen.waitForPageFinished()).toBe(target(urls));
       expect(asked).toEqual([target(urls)]);
-      // The model closes the window the page opened as the library does, on its own turn.
-      await until(() => screen.context.pages().length === 1, 'the opened window to close');
+      // In this view, not in a window of its own.
+      expect(screen.browserPage.url()).toBe(target(urls));
     },
   );
 
