@@ -144,6 +144,11 @@ describe('script evaluation', () => {
     const dead = `http://127.0.0.1:${site.deadPort}/`;
     model.update({ ...model.currentProps, source: { uri: dead } });
     await until(() => named('onError').length > 0, 'the error');
+    // The engine reports the failure before its error page commits: check in that page, once
+    // it has finished, or the check races the navigation.
+    await page.waitForFunction(
+      "location.protocol === 'chrome-error:' && document.readyState === 'complete'",
+    );
     await model.idle();
     expect(named('onError')[0]).toMatchObject({
       url: dead,
