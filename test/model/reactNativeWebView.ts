@@ -305,7 +305,7 @@ export class ReactNativeWebViewModel {
   // --- set-up --------------------------------------------------------------------------------
 
   private async create(): Promise<void> {
-    const page = await this.context.newPage();
+    const page = await newModelPage(this.context);
     this.pageValue = page;
     const session = await this.context.newCDPSession(page);
     this.session = session;
@@ -371,9 +371,8 @@ export class ReactNativeWebViewModel {
     });
     session.on('Fetch.requestPaused', (event) => this.onUi(() => this.onRequestPaused(event)));
     session.on('Inspector.targetCrashed', () => this.onUi(() => this.onRenderProcessGone()));
-    // A window a page opened: RNCWebChromeClient.onCreateWindow gives it a web view that never
-    // shows; its address reaches the screen through onOpenWindow (below).
-    page.on('popup', (popup) => void closeWindow(popup));
+    // A window a page opened is closed by newModelPage's watch: RNCWebChromeClient.onCreateWindow
+    // gives it a web view that never shows; its address reaches the screen through onOpenWindow.
 
     await Promise.all([
       session.send('Page.enable'),
@@ -1083,6 +1082,39 @@ function guessFileName(url: string, contentDisposition: string): string {
 function withoutFragment(address: string): string {
   const hash = address.indexOf('#');
   return hash < 0 ? address : address.slice(0, hash);
+}
+
+/** The pages the model made in each context, and the ones it is still making. */
+const ownPages = new WeakMap<BrowserContext, { made: WeakSet<Page>; making: Set<Promise<Page>> }>();
+
+/**
+ * A page for a model's web view. Every other page in the context is a window that a page opened,
+ * and is closed. The context is watched rather than the opener's 'popup' event, which Playwright
+ * does not always send under load; a page that appears while the model is making its own waits
+ * for that to settle before it is judged.
+ */
+async function newModelPage(context: BrowserContext): Promise<Page> {
+  let own = ownPages.get(context);
+  if (!own) {
+    const watched = { made: new WeakSet<Page>(), making: new Set<Promise<Page>>() };
+    ownPages.set(context, watched);
+    context.on('page', async (page) => {
+      while (!watched.made.has(page) && watched.making.size > 0) {
+        await Promise.allSettled([...watched.making]);
+      }
+      if (!watched.made.has(page)) await closeWindow(page);
+    });
+    own = watched;
+  }
+  const making = context.newPage();
+  own.making.add(making);
+  try {
+    const page = await making;
+    own.made.add(page);
+    return page;
+  } finally {
+    own.making.delete(making);
+  }
 }
 
 /**
