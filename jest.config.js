@@ -16,7 +16,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/'],
       // The shipping web view host takes its random bytes from expo-crypto, whose native module
       // does not exist in Node: the same function from Node's crypto stands in.
-      moduleNameMapper: { '^expo-crypto$': '<rootDir>/test/model/nodeCrypto.ts' },
+      moduleNameMapper: { '^expo-crypto$': '<rootDir>/webViewModel/nodeCrypto.ts' },
     },
   ],
 };

@@ -3,7 +3,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Browser, Page } from 'playwright-core';
 import { buildDeliveryScript } from '../src/bridge/uploadScripts';
-import { launchChromium } from '../test/model/launchChromium';
+import { launchChromium } from '../webViewModel/launchChromium';
 
 // Image sizes in MB, each with how many timed runs of the delivery in Chromium it takes (small
 // images need more to settle); building takes BUILD_RUNS. Medians are reported.

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { modelSuite } from './model';
+import { modelSuite } from './harness';
 import { makeNodeFiles, type NodeFiles } from './support/nodeFiles';
 import { until } from './support/until';
 

@@ -1,11 +1,11 @@
 import { chromium, type Browser } from 'playwright-core';
 
 import { webViewProps } from '../../src/platform/native/webViewProps';
-import { newPhoneContext } from '../../test/model';
+import { newPhoneContext } from '../../webViewModel';
 import {
   ReactNativeWebViewModel,
   type WebViewPropsLike,
-} from '../../test/model/reactNativeWebView';
+} from '../../webViewModel/reactNativeWebView';
 import { BrowserStartError, type OpenModel } from './checkPage';
 
 // Found the same way as for `npm test`.

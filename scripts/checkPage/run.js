@@ -1,9 +1,9 @@
 // Runs the page check from `npm run check-page`. expo-crypto's native module does not exist in
 // Node: the one function the web view host takes from it is served by Node's crypto, as in the
-// tests (test/model/nodeCrypto.ts).
+// tests (webViewModel/nodeCrypto.ts).
 const { runTypeScript } = require('../runTypeScript');
 
 runTypeScript('scripts/checkPage/main.ts', {
   cacheName: 'check-page',
-  alias: { 'expo-crypto': require.resolve('../../test/model/nodeCrypto.ts') },
+  alias: { 'expo-crypto': require.resolve('../../webViewModel/nodeCrypto.ts') },
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { fixtureSiteConfig, launchModelBrowser } from '../../../test/model';
+import { fixtureSiteConfig, launchModelBrowser } from '../../../test/harness';
 import { startFixtureSite, type FixtureSite } from '../../../test/site/server';
 import { checkPage, checkPages } from '../checkPage';
 import { modelOpener } from '../model';

@@ -1,4 +1,4 @@
-import { modelSuite } from '../../../test/model';
+import { modelSuite } from '../../../test/harness';
 import { makeNodeFiles, type NodeFiles } from '../../../test/support/nodeFiles';
 import { until } from '../../../test/support/until';
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { modelSuite, type SuitePage } from '../../../test/model';
+import { modelSuite, type SuitePage } from '../../../test/harness';
 import { deferred } from '../../../test/fakes';
 import type { PickedImage } from '../../platform/imagePicker';
 import { until } from '../../../test/support/until';

@@ -1,4 +1,4 @@
-import { modelSuite, type SuitePage } from '../../../test/model';
+import { modelSuite, type SuitePage } from '../../../test/harness';
 import { flushPromises } from '../../../test/fakes';
 import { until } from '../../../test/support/until';
 

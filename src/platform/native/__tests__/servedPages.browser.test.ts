@@ -1,4 +1,4 @@
-import { modelSuite, type BridgeMode } from '../../../../test/model';
+import { modelSuite, type BridgeMode } from '../../../../test/harness';
 import { until } from '../../../../test/support/until';
 
 const model = modelSuite();

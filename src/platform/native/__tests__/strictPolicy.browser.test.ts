@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { modelSuite } from '../../../../test/model';
+import { modelSuite } from '../../../../test/harness';
 import { until } from '../../../../test/support/until';
 
 const model = modelSuite();

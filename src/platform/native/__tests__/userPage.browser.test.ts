@@ -1,4 +1,4 @@
-import { modelSuite } from '../../../../test/model';
+import { modelSuite } from '../../../../test/harness';
 import { until } from '../../../../test/support/until';
 
 const model = modelSuite();

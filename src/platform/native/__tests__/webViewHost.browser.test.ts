@@ -4,7 +4,7 @@ import {
   newHost,
   type BridgeMode,
   type FixtureUrls,
-} from '../../../../test/model';
+} from '../../../../test/harness';
 import { servedPagesOf } from '../../../web/servedPages';
 import { until } from '../../../../test/support/until';
 import type { NavigationDecision } from '../../webViewHost';

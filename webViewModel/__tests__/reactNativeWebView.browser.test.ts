@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { startFixtureSite, type FixtureSite } from '../../site/server';
-import { until } from '../../support/until';
-import { launchModelBrowser, newPhoneContext, type BridgeMode } from '..';
+import { startFixtureSite, type FixtureSite } from '../../test/site/server';
+import { until } from '../../test/support/until';
+import { launchModelBrowser, newPhoneContext, type BridgeMode } from '../../test/harness';
 import {
   ReactNativeWebViewModel,
   type WebViewPropsLike,

@@ -1,0 +1,11 @@
+export type { BridgeMode } from './pageScripts';
+export type {
+  ModelDownload,
+  ModelEvent,
+  ModelOptions,
+  WebViewPropsLike,
+  WebViewRef,
+} from './reactNativeWebView';
+export { ReactNativeWebViewModel } from './reactNativeWebView';
+export { launchChromium, type LaunchOptions } from './launchChromium';
+export { newPhoneContext, renderHost, type ModelScreen, type RenderHostOptions } from './screen';
