@@ -1,6 +1,7 @@
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebViewPage } from '../page/WebViewPage';
+import type { WebViewKit } from '../platform/native/webViewKit';
 import type { SiteConfig } from './siteConfig';
 import type { AppServices } from './startServices';
 import { appTheme } from './theme';
@@ -8,14 +9,16 @@ import { appTheme } from './theme';
 export interface MyAppProps {
   services: AppServices;
   site: SiteConfig;
+  /** The web view's modules; absent when they could not be loaded. */
+  webView: WebViewKit | undefined;
 }
 
 /** The application root: theme, safe area and the one screen. No state of its own. */
-export function MyApp({ services, site }: MyAppProps) {
+export function MyApp({ services, site, webView }: MyAppProps) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <WebViewPage services={services} site={site} />
+        {webView ? <WebViewPage services={services} site={site} webView={webView} /> : null}
       </PaperProvider>
     </SafeAreaProvider>
   );

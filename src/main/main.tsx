@@ -5,9 +5,10 @@ import type * as FileOpenerAdapter from '../platform/native/fileOpener';
 import type * as ImagePickerAdapter from '../platform/native/imagePicker';
 import { createNativeLog } from '../platform/native/log';
 import type * as UrlLauncherAdapter from '../platform/native/urlLauncher';
+import { loadWebViewKit } from '../platform/native/webViewKit';
 import { MyApp } from './MyApp';
 import { siteConfig } from './siteConfig';
-import { startServices } from './startServices';
+import { startGuarded, startServices } from './startServices';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The Expo packages look their native modules up when they are first imported, so each adapter's
@@ -33,6 +34,8 @@ const adapters = {
 export function main(): void {
   const log = createNativeLog();
   const services = startServices({ log: () => log, ...adapters }, log);
+  // Without its web view the app still starts: the screen then shows no page.
+  const webView = startGuarded('webView', loadWebViewKit, log, () => undefined);
   // registerRootComponent binds the toolkit to the platform's windowing and lifecycle events.
-  registerRootComponent(() => <MyApp services={services} site={siteConfig} />);
+  registerRootComponent(() => <MyApp services={services} site={siteConfig} webView={webView} />);
 }

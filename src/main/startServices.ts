@@ -15,15 +15,33 @@ export function startServices(factories: Factories, log: Log): AppServices {
   const made: Partial<AppServices> = { log };
   for (const name of Object.keys(factories) as (keyof AppServices)[]) {
     if (name === 'log') continue;
-    try {
-      (made as Record<string, unknown>)[name] = factories[name]();
-    } catch (error) {
-      const text = errorText(error);
-      log.log(`Could not start ${name}: ${text}`);
-      (made as Record<string, unknown>)[name] = unavailableService(name, text);
-    }
+    (made as Record<string, unknown>)[name] = startGuarded<unknown, unknown>(
+      name,
+      factories[name],
+      log,
+      (text) => unavailableService(name, text),
+    );
   }
   return made as AppServices;
+}
+
+/**
+ * Runs one start-up step: when it throws, the step's name and the error's text are logged and
+ * `fallback` gives what stands in for it.
+ */
+export function startGuarded<T, F>(
+  name: string,
+  start: () => T,
+  log: Log,
+  fallback: (reason: string) => F,
+): T | F {
+  try {
+    return start();
+  } catch (error) {
+    const text = errorText(error);
+    log.log(`Could not start ${name}: ${text}`);
+    return fallback(text);
+  }
 }
 
 export function errorText(error: unknown): string {

@@ -7,20 +7,21 @@ import type { AppServices } from '../main/startServices';
 import { HomeIcon } from '../platform/native/homeIcon';
 import { NativeUiToolkit } from '../platform/native/uiToolkit';
 import { UiToolkitView } from '../platform/native/uiToolkitView';
-import { WebViewView } from '../platform/native/webViewBinding';
-import { createNativeWebViewHost, type NativeWebViewHost } from '../platform/native/webViewHost';
+import type { NativeWebViewHost } from '../platform/native/webViewHost';
+import type { WebViewKit } from '../platform/native/webViewKit';
 import { _WebViewPageState } from './WebViewPageState';
 
 export interface WebViewPageProps {
   services: AppServices;
   site: SiteConfig;
+  webView: WebViewKit;
 }
 
 /** The app's one screen: the controller is made when it mounts and torn down when it unmounts. */
-export function WebViewPage({ services, site }: WebViewPageProps) {
+export function WebViewPage({ services, site, webView }: WebViewPageProps) {
   const [native] = useState(() => ({
     ui: new NativeUiToolkit(),
-    host: createNativeWebViewHost(),
+    host: webView.createHost(),
   }));
   const [page, setPage] = useState<_WebViewPageState>();
   useEffect(() => {
@@ -38,7 +39,15 @@ export function WebViewPage({ services, site }: WebViewPageProps) {
   }, [services, site, native]);
   return (
     <>
-      {page ? <PageBody page={page} host={native.host} ui={native.ui} site={site} /> : null}
+      {page ? (
+        <PageBody
+          page={page}
+          host={native.host}
+          ui={native.ui}
+          site={site}
+          WebViewView={webView.View}
+        />
+      ) : null}
       <UiToolkitView toolkit={native.ui} />
     </>
   );
@@ -49,9 +58,10 @@ interface PageBodyProps {
   host: NativeWebViewHost;
   ui: NativeUiToolkit;
   site: SiteConfig;
+  WebViewView: WebViewKit['View'];
 }
 
-function PageBody({ page, host, ui, site }: PageBodyProps) {
+function PageBody({ page, host, ui, site, WebViewView }: PageBodyProps) {
   const { showHomeBar } = useSyncExternalStore(page.subscribe, page.getSnapshot);
   const { atTop } = useSyncExternalStore(host.subscribeView, host.getViewState);
   const insets = useSafeAreaInsets();

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppServices } from '../../main/startServices';
 import { makeFakes, servicesOf, testSite, type Fakes } from '../../../test/fakes';
+import { loadWebViewKit } from '../../platform/native/webViewKit';
 import { WebViewPage } from '../WebViewPage';
 
 // react-native-webview at its boundary: the test plays the native view through its props.
@@ -49,7 +50,11 @@ function renderPage(): Fakes {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
-        <WebViewPage services={services as AppServices} site={testSite} />
+        <WebViewPage
+          services={services as AppServices}
+          site={testSite}
+          webView={loadWebViewKit()}
+        />
       </PaperProvider>
     </SafeAreaProvider>,
   );
