@@ -22,7 +22,9 @@ export type LinkTapOutcome =
   | 'saved'
   /**
    * A download by the web view itself: Android's DownloadManager, into the phone's Downloads
-   * folder (on Android 7 to 9 refused with a toast: the app has no storage permission).
+   * folder. On Android 7 to 9 it is refused with a toast instead: the library asks for
+   * WRITE_EXTERNAL_STORAGE, which the app's manifest does not declare, so Android denies it at
+   * once (RNCWebViewModuleImpl.grantFileDownloaderPermissions and its permission listener).
    */
   | 'webViewDownload'
   /**

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { modelSuite } from '../../../test/harness';
+import { modelSuite, type FixtureUrls } from '../../../test/harness';
 import { makeNodeFiles, type NodeFiles } from '../../../test/support/nodeFiles';
 import { until } from '../../../test/support/until';
 import { MAX_BLOB_READ_BYTES } from '../blobReadScript';
@@ -48,7 +48,7 @@ describe("download links a page clicks, in the app's web view", () => {
   });
   afterEach(() => files.cleanup());
 
-  async function open(startAddress: (urls: ReturnType<typeof suite.fixture>['urls']) => string) {
+  async function open(startAddress: (urls: FixtureUrls) => string) {
     const opened = await suite.open({
       startAddress: startAddress(suite.fixture().urls),
       overrides: { documentsDirectory: files.documentsDirectory, fileAccess: files.fileAccess },
