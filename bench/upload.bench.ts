@@ -104,7 +104,9 @@ async function deliveryFigures(page: Page, bytes: Buffer, runs: number): Promise
   const deliveries: number[] = [];
   const carries: number[] = [];
   for (let i = -1; i < runs; i++) {
-    const [delivery, size] = await timed(buildDeliveryScript(base64, `photo-${i}.jpg`, 'photo', 'image/jpeg'));
+    const [delivery, size] = await timed(
+      buildDeliveryScript(base64, `photo-${i}.jpg`, 'photo', 'image/jpeg'),
+    );
     expect(size).toBe(bytes.length);
     const [carry] = await timed(
       `(function () {\n  var data = "${base64}";\n  var run = ${i};\n})();`,

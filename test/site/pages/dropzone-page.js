@@ -1,3 +1,4 @@
+/* global Dropzone */
 // Dropzone makes its own hidden input without an id, replaces it after each pick, and keeps
 // only the files whose type its `acceptedFiles` admits. Nothing is uploaded: the test reads the
 // widget's own file list.
