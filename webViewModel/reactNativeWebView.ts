@@ -397,8 +397,9 @@ export class ReactNativeWebViewModel {
       session.send('Network.enable'),
       session.send('Runtime.enable'),
       session.send('Inspector.enable'),
-      // Chromium then reports each chooser it would open instead of showing one.
-      session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      // Chromium then reports each chooser it would open instead of showing one, and closes it
+      // as a user who backs out (the input gets its "cancel" event).
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
       session.send('Fetch.enable', {
         patterns: [
           { resourceType: 'Document', requestStage: 'Request' },

@@ -42,6 +42,10 @@ type ReadList = (o: SuitePage) => Promise<Listed[]>;
 /** The page with each pick of PICKS handed out in turn, served through the real channel. */
 async function openWidget(path: string) {
   const o = await suite.open({ startPath: path });
+  // The policy, where there is one, is in force: the page's inline code did not run.
+  expect(await o.browserPage.evaluate(() => 'inlineRan' in window)).toBe(
+    !path.startsWith('/strict/'),
+  );
   let next = 0;
   for (const { picked, bytes } of PICKS)
     o.fakes.fileAccess.files.set(picked.path, bytes.toString('base64'));
