@@ -73,7 +73,10 @@ export const clickInterceptionScript = `(function () {
     if (!window.FileUploaderBridge) return;
     if (!admitsImages(target.accept || '')) return;
     event.preventDefault();
-    store.set(target);
+    // A store the page put there first may throw: the request goes out all the same.
+    try {
+      store.set(target);
+    } catch (error) {}
     var id = typeof target.id === 'string' && target.id !== '' ? target.id : 'unknown';
     window.FileUploader.postMessage(JSON.stringify({ action: 'pickFile', inputId: id }));
   }, true);
