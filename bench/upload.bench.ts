@@ -65,11 +65,11 @@ function buildFigures(bytes: Buffer, collected: boolean): string {
     return base64.charCodeAt(base64.length >> 1);
   }, collected);
   const build = median(
-    (i) => buildDeliveryScript(base64, `photo-${i}.jpg`, 'photo').length,
+    (i) => buildDeliveryScript(base64, `photo-${i}.jpg`, 'photo', 'image/jpeg').length,
     collected,
   );
   const flat = median((i) => {
-    const script = buildDeliveryScript(base64, `photo-${i}.jpg`, 'photo');
+    const script = buildDeliveryScript(base64, `photo-${i}.jpg`, 'photo', 'image/jpeg');
     return script.charCodeAt(script.length >> 1);
   }, collected);
   return (
@@ -104,7 +104,9 @@ async function deliveryFigures(page: Page, bytes: Buffer, runs: number): Promise
   const deliveries: number[] = [];
   const carries: number[] = [];
   for (let i = -1; i < runs; i++) {
-    const [delivery, size] = await timed(buildDeliveryScript(base64, `photo-${i}.jpg`, 'photo'));
+    const [delivery, size] = await timed(
+      buildDeliveryScript(base64, `photo-${i}.jpg`, 'photo', 'image/jpeg'),
+    );
     expect(size).toBe(bytes.length);
     const [carry] = await timed(
       `(function () {\n  var data = "${base64}";\n  var run = ${i};\n})();`,

@@ -102,13 +102,13 @@ describe('the document examples in the app', () => {
         'the pick',
       );
       expect(await filesOfAvatar()).toEqual([
-        { name: 'cat.jpg', type: 'image/*', size: image.length },
+        { name: 'cat.jpg', type: 'image/jpeg', size: image.length },
       ]);
       expect(await browserPage.getAttribute('#preview', 'src')).toMatch(/^blob:/);
     }
   });
 
-  it('an input without id opens the gallery but gets nothing', async () => {
+  it('an input without id gets the image of its own tap', async () => {
     const { browserPage, fakes, page } = await suite.open({ startPath: '/example-upload.html' });
     fakes.fileAccess.files.set('/gallery/cat.jpg', Buffer.from('cat').toString('base64'));
     fakes.imagePicker.pickImpl = async () => ({ path: '/gallery/cat.jpg' });
@@ -117,6 +117,6 @@ describe('the document examples in the app', () => {
     const counts = await browserPage.evaluate(() =>
       Array.from(document.querySelectorAll('input')).map((i) => i.files?.length ?? 0),
     );
-    expect(counts).toEqual([0, 0]);
+    expect(counts).toEqual([0, 1]);
   });
 });

@@ -59,6 +59,19 @@ export interface ModelDownload {
   outcome: 'queued' | 'unsupported';
 }
 
+/**
+ * A file chooser the engine opened for a tap on a file input that the page let through:
+ * RNCWebChromeClient.onShowFileChooser hands it to the library's own picker
+ * (RNCWebViewModuleImpl.startPhotoPickerIntent, Android's document chooser). The model records it
+ * and the user backs out (the chooser is never answered, as when its activity is dismissed).
+ */
+export interface ModelFileChooser {
+  /** The input's `accept` text, which FileChooserParams.getAcceptTypes reads. */
+  accept: string;
+  /** FileChooserParams.MODE_OPEN_MULTIPLE */
+  multiple: boolean;
+}
+
 /** Every event the model sent to the JS side, in order, as the handler received it. */
 export interface ModelEvent {
   name: string;
@@ -154,6 +167,8 @@ export class ReactNativeWebViewModel {
   readonly events: ModelEvent[] = [];
   /** Downloads the library's listener took. */
   readonly downloads: ModelDownload[] = [];
+  /** File choosers the engine opened (RNCWebChromeClient.onShowFileChooser). */
+  readonly fileChoosers: ModelFileChooser[] = [];
   /** Addresses the library's JS side opened with React Native's Linking itself. */
   readonly linkingOpened: string[] = [];
   /** Errors thrown by the screen's handlers; on a phone they reach React Native's error handler. */
@@ -371,6 +386,9 @@ export class ReactNativeWebViewModel {
     });
     session.on('Fetch.requestPaused', (event) => this.onUi(() => this.onRequestPaused(event)));
     session.on('Inspector.targetCrashed', () => this.onUi(() => this.onRenderProcessGone()));
+    session.on('Page.fileChooserOpened', ({ mode, backendNodeId }) =>
+      this.onUi(() => this.onShowFileChooser(mode, backendNodeId)),
+    );
     // A window a page opened is closed by newModelPage's watch: RNCWebChromeClient.onCreateWindow
     // gives it a web view that never shows; its address reaches the screen through onOpenWindow.
 
@@ -379,6 +397,9 @@ export class ReactNativeWebViewModel {
       session.send('Network.enable'),
       session.send('Runtime.enable'),
       session.send('Inspector.enable'),
+      // Chromium then reports each chooser it would open instead of showing one, and closes it
+      // as a user who backs out (the input gets its "cancel" event).
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
       session.send('Fetch.enable', {
         patterns: [
           { resourceType: 'Document', requestStage: 'Request' },
@@ -977,6 +998,20 @@ export class ReactNativeWebViewModel {
       fileName: guessFileName(url, contentDisposition).replace(/[\\/%"]/g, '_'),
       outcome: supported ? 'queued' : 'unsupported',
     });
+  }
+
+  /** RNCWebChromeClient.onShowFileChooser: the library's own chooser opens (ModelFileChooser). */
+  private async onShowFileChooser(mode: string, backendNodeId: number | undefined): Promise<void> {
+    let accept = '';
+    if (backendNodeId !== undefined) {
+      const { node } = await this.session
+        .send('DOM.describeNode', { backendNodeId })
+        .catch(() => ({ node: { attributes: [] as string[] } }));
+      const attributes = node.attributes ?? [];
+      const at = attributes.findIndex((name, i) => i % 2 === 0 && name === 'accept');
+      if (at >= 0) accept = attributes[at + 1];
+    }
+    this.fileChoosers.push({ accept, multiple: mode === 'selectMultiple' });
   }
 
   /** RNCWebViewClient.onRenderProcessGone: the event, and the web view is dead from then on. */

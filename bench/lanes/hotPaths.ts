@@ -74,7 +74,7 @@ const page = {
 /** All the app's JavaScript from the picked image's base64 to its last piece handed on. */
 function upload(base64: string): void {
   sent = { pieces: 0, length: 0 };
-  void sendFileToWebView(page, base64, 'photo.jpg', 'photo');
+  void sendFileToWebView(page, base64, 'photo.jpg', 'photo', 'image/jpeg');
 }
 
 /** The page's answer to the last run, outside the timed work. */

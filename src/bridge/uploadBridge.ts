@@ -1,6 +1,7 @@
 import type { _WebViewPageState } from '../page/WebViewPageState';
 import type { ImagePickRequest } from '../platform/imagePicker';
 import { isStrictBase64 } from './base64';
+import { imageMediaType } from './imageType';
 import { buildDeliveryCode, clickInterceptionScript } from './uploadScripts';
 
 export const NOTHING_PICKED_TEXT = 'Nu a fost selectat niciun fisier.';
@@ -51,7 +52,10 @@ export function parseInputId(message: string): string {
   return typeof inputId === 'string' ? inputId : '';
 }
 
-/** Picks one image from the gallery and delivers it to the input with `inputId`. Never rejects. */
+/**
+ * Picks one image from the gallery and delivers it, under its own name and media type, to the
+ * input with `inputId` or the one that was tapped. Never rejects.
+ */
 export async function handleFilePicker(page: _WebViewPageState, inputId: string): Promise<void> {
   const { imagePicker, fileAccess, ui } = page.services;
   page._isPickingFile = true;
@@ -63,8 +67,8 @@ export async function handleFilePicker(page: _WebViewPageState, inputId: string)
     }
     // Read as base64 by the platform itself: the bytes never pass through JavaScript.
     const base64 = await fileAccess.readFileBase64(picked.path);
-    const name = picked.path.slice(picked.path.lastIndexOf('/') + 1);
-    await page._sendFileToWebView(base64, name, inputId);
+    const name = picked.name || picked.path.slice(picked.path.lastIndexOf('/') + 1);
+    await page._sendFileToWebView(base64, name, inputId, imageMediaType(picked.type, name, base64));
   } catch (error) {
     if (page.mounted) ui.showSnackBar({ text: PICK_FAILED_TEXT + errorText(error) });
   } finally {
@@ -81,12 +85,13 @@ export async function sendFileToWebView(
   base64: string,
   name: string,
   inputId: string,
+  type: string,
 ): Promise<void> {
   if (!isStrictBase64(base64)) throw new Error('The image is not valid base64');
   try {
     // The host carries a large image as plain data ahead of the code that takes it.
     await page._webViewController.runScriptWithData(base64, (data) =>
-      buildDeliveryCode(data, name, inputId),
+      buildDeliveryCode(data, name, inputId, type),
     );
   } catch {
     if (page.mounted) page.services.ui.showSnackBar({ text: DELIVERY_FAILED_TEXT });

@@ -2,13 +2,62 @@ import { isStrictBase64 } from './base64';
 import { jsStringLiteral } from './jsString';
 
 /**
- * Catches taps on file inputs of the main document and asks the app for an image instead of
- * opening the web view's own chooser (it has none). Defines `window.FileUploader` for pages that
- * ask directly. The listener sits in the capture phase and never stops propagation, so the page's
- * own click handlers still run. Each run adds a further listener; the app drops the duplicate
- * request while the first is served. On a page without the channel it leaves the input alone.
+ * The global through which the interception hands the tapped input to the delivery: a frozen
+ * `{ set(element), get() }` defined once per document, neither writable nor configurable, so a
+ * second run of the interception finds it and the delivery reads the same element.
+ */
+export const TAPPED_INPUT_GLOBAL = '__fileUploaderTapped';
+
+/**
+ * `admitsImages(accept)`, in page code: whether an input's `accept` text lets the user give an
+ * image. Like Chromium's reading of the attribute (HTMLInputElement::AcceptMIMETypes and
+ * AcceptFileExtensions), only tokens that are media types or ".extensions" count; an attribute
+ * with none of them admits every file.
+ */
+export const ADMITS_IMAGES = `function admitsImages(accept) {
+    var EXTENSIONS = ['.jpg', '.jpeg', '.jpe', '.jfif', '.pjpeg', '.pjp', '.png', '.gif',
+      '.webp', '.heic', '.heif', '.avif', '.bmp'];
+    var tokens = String(accept).toLowerCase().split(',');
+    var counted = 0;
+    for (var i = 0; i < tokens.length; i++) {
+      var token = tokens[i].trim();
+      if (token.charAt(0) === '.' && token.length > 1) {
+        counted++;
+        if (EXTENSIONS.indexOf(token) >= 0) return true;
+      } else if (/^[a-z0-9!#$&^_.+*-]+\\/[a-z0-9!#$&^_.+*-]+$/.test(token)) {
+        counted++;
+        if (token === '*/*' || token.indexOf('image/') === 0) return true;
+      }
+    }
+    return counted === 0;
+  }`;
+
+/**
+ * Catches taps on file inputs of the main document that may take an image, and asks the app for
+ * one instead of opening the web view's own chooser; inputs whose `accept` admits no image (a
+ * PDF, a video) keep that chooser. The tapped element is remembered for the delivery, so an
+ * input without an id (most upload widgets make such inputs, and some replace them after each
+ * pick) still gets its file. Defines `window.FileUploader` for pages that ask directly. The
+ * listener sits in the capture phase and never stops propagation, so the page's own click
+ * handlers still run. Each run adds a further listener; the app drops the duplicate request while
+ * the first is served. On a page without the channel it leaves the input alone.
  */
 export const clickInterceptionScript = `(function () {
+  var store;
+  try {
+    store = window.${TAPPED_INPUT_GLOBAL};
+  } catch (error) {}
+  if (!store || typeof store.set !== 'function') {
+    var tapped = null;
+    store = Object.freeze({
+      set: function (element) { tapped = element; },
+      get: function () { return tapped; }
+    });
+    try {
+      Object.defineProperty(window, '${TAPPED_INPUT_GLOBAL}', { value: store });
+    } catch (error) {}
+  }
+  ${ADMITS_IMAGES}
   window.FileUploader = {
     pickFile: function () {
       window.FileUploaderBridge.postMessage('pickFile');
@@ -22,7 +71,12 @@ export const clickInterceptionScript = `(function () {
     if (!target || target.type !== 'file') return;
     // Pages that the channels do not serve keep their inputs as the web view gives them.
     if (!window.FileUploaderBridge) return;
+    if (!admitsImages(target.accept || '')) return;
     event.preventDefault();
+    // A store the page put there first may throw: the request goes out all the same.
+    try {
+      store.set(target);
+    } catch (error) {}
     var id = typeof target.id === 'string' && target.id !== '' ? target.id : 'unknown';
     window.FileUploader.postMessage(JSON.stringify({ action: 'pickFile', inputId: id }));
   }, true);
@@ -30,9 +84,24 @@ export const clickInterceptionScript = `(function () {
 
 // The in-page half of the delivery. Each slice of 1024 characters is turned into bytes in place,
 // in its own view of one buffer, so images of many MB cost no allocation or copy per slice; the
-// Blob is still built from the slices in order. Setting `files` fires nothing by itself, so the
-// one "change" event is dispatched here.
-const DELIVER = `var binary = atob(data);
+// Blob is still built from the slices in order. The target is the file input with the id, else
+// (for a tap, never for the bare request) the input that was tapped, if still in the document:
+// whatever the page has put in the id or the remembered element, nothing but a file input in the
+// document gets files or an event. Setting `files` fires nothing by itself, so the one "change"
+// event is dispatched here.
+const DELIVER = `function isFileInput(element) {
+    return element instanceof HTMLInputElement && element.type === 'file' && element.isConnected;
+  }
+  var input = inputId === '' ? null : document.getElementById(inputId);
+  if (!isFileInput(input)) {
+    input = null;
+    try {
+      var store = inputId === '' ? null : window.${TAPPED_INPUT_GLOBAL};
+      if (store && typeof store.get === 'function') input = store.get();
+    } catch (error) {}
+    if (!isFileInput(input)) return;
+  }
+  var binary = atob(data);
   var bytes = new Uint8Array(binary.length);
   var slices = [];
   for (var offset = 0; offset < binary.length; offset += 1024) {
@@ -40,22 +109,25 @@ const DELIVER = `var binary = atob(data);
     for (var i = offset; i < end; i++) bytes[i] = binary.charCodeAt(i);
     slices.push(bytes.subarray(offset, end));
   }
-  var blob = new Blob(slices, { type: 'image/*' });
-  var file = new File([blob], name, { type: 'image/*' });
-  var input = document.getElementById(inputId);
-  if (!input) return;
+  var file = new File([new Blob(slices, { type: type })], name, { type: type });
   var transfer = new DataTransfer();
   transfer.items.add(file);
   input.files = transfer.files;
   input.dispatchEvent(new Event('change', { bubbles: true }));`;
 
 /**
- * The code that puts a picked image into the page's input with id `inputId` and fires its
- * "change" event; it does nothing when no element has that id, and throws when the page cannot
- * take the file. `dataExpression` is a JavaScript expression, evaluated once, whose value is the
- * image's base64 text.
+ * The code that puts a picked image, named `name` and typed `type`, into the page's file input
+ * with id `inputId` or, failing that, the one the user tapped, and fires its "change" event; it
+ * does nothing when there is neither, and throws when the page cannot take the file.
+ * `dataExpression` is a JavaScript expression, evaluated once, whose value is the image's base64
+ * text.
  */
-export function buildDeliveryCode(dataExpression: string, name: string, inputId: string): string {
+export function buildDeliveryCode(
+  dataExpression: string,
+  name: string,
+  inputId: string,
+  type: string,
+): string {
   return (
     '(function () {\n  var data = ' +
     dataExpression +
@@ -63,6 +135,8 @@ export function buildDeliveryCode(dataExpression: string, name: string, inputId:
     jsStringLiteral(name) +
     ';\n  var inputId = ' +
     jsStringLiteral(inputId) +
+    ';\n  var type = ' +
+    jsStringLiteral(type) +
     ';\n  ' +
     DELIVER +
     '\n})();'
@@ -74,7 +148,12 @@ export function buildDeliveryCode(dataExpression: string, name: string, inputId:
  * `base64` is not standard base64 (valid text holds no quote, backslash or line break, so it
  * stands in a string literal as it is).
  */
-export function buildDeliveryScript(base64: string, name: string, inputId: string): string {
+export function buildDeliveryScript(
+  base64: string,
+  name: string,
+  inputId: string,
+  type: string,
+): string {
   if (!isStrictBase64(base64)) throw new Error('The image is not valid base64');
-  return buildDeliveryCode('"' + base64 + '"', name, inputId);
+  return buildDeliveryCode('"' + base64 + '"', name, inputId, type);
 }

@@ -217,8 +217,8 @@ export class _WebViewPageState {
     return handleFilePicker(this, inputId);
   }
 
-  _sendFileToWebView(base64: string, name: string, inputId: string): Promise<void> {
-    return sendFileToWebView(this, base64, name, inputId);
+  _sendFileToWebView(base64: string, name: string, inputId: string, type: string): Promise<void> {
+    return sendFileToWebView(this, base64, name, inputId, type);
   }
 
   // --- downloads -----------------------------------------------------------------------------

@@ -5,7 +5,10 @@
  */
 export interface FileAccess {
   exists(path: string): Promise<boolean>;
-  /** The whole file as standard base64 (padded, no line breaks). */
+  /**
+   * The whole file as standard base64 (padded, no line breaks). Also takes a "content://" address
+   * that the system handed over (a picked gallery entry), read through its provider.
+   */
   readFileBase64(path: string): Promise<string>;
   /** Creates or replaces the file with the bytes that `base64` (standard, strict) stands for. */
   writeFileBase64(path: string, base64: string): Promise<void>;

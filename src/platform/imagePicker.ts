@@ -7,10 +7,16 @@ export interface ImagePickRequest {
 
 export interface PickedImage {
   /**
-   * The absolute path of the picked file on the device, readable through `FileAccess`; a plain
-   * path, decoded, never an address. Its part after the last "/" is the file's name.
+   * Where the picked file is, readable through `FileAccess.readFileBase64`: the absolute path of
+   * the picker's copy on the device, plain and decoded; or, for a gallery entry that the picker
+   * handed over uncopied (it could not tell its media type), the "content://" address the system
+   * gave it.
    */
   path: string;
+  /** The image's own name, where the picker reports one; else the part of `path` after its last "/". */
+  name?: string;
+  /** The image's media type ("image/jpeg"), where the picker reports one. */
+  type?: string;
 }
 
 /** The device's gallery picker. */

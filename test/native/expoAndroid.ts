@@ -40,15 +40,27 @@ export interface InstalledApp {
   types?: string[];
 }
 
-/** What the user does in the gallery picker: picks a file, or backs out. */
+/**
+ * What the user does in the gallery picker: picks a file, or backs out. `mimeType` is what the
+ * gallery's provider reports for the entry (ContentResolver.getType, else its MIME_TYPE column, else
+ * the address's extension: ImagePickerUtils.getType); null when none of them tells. `displayName`
+ * is its OpenableColumns.DISPLAY_NAME, null when the provider has none.
+ */
 export type GalleryChoice =
-  { kind: 'pick'; displayName: string; mimeType: string; bytes: Buffer } | { kind: 'cancel' };
+  | { kind: 'pick'; displayName: string | null; mimeType: string | null; bytes: Buffer }
+  | { kind: 'cancel' };
+
+/** The address the Android photo picker gives a picked entry (MediaStore.ACTION_PICK_IMAGES). */
+export const PHOTO_PICKER_URI =
+  'content://media/picker/0/com.android.providers.media.photopicker/media/1000000033';
 
 class Device {
   /** The app's data directory: files/ and cache/ sit inside it. */
   dataDir = `/data/user/0/${PACKAGE}`;
   readonly files = new Map<string, Buffer>();
   readonly directories = new Set<string>();
+  /** Entries of other apps' content providers (the gallery's), by their content address. */
+  readonly content = new Map<string, Buffer>();
   apps: InstalledApp[] = [];
   readonly started: StartedIntent[] = [];
   gallery: GalleryChoice = { kind: 'cancel' };
@@ -68,6 +80,7 @@ class Device {
     this.dataDir = dataDir;
     this.files.clear();
     this.directories.clear();
+    this.content.clear();
     for (const dir of [this.dataDir, this.filesDir, this.cacheDir]) this.directories.add(dir);
     this.apps = [
       { name: 'browser', schemes: ['http', 'https'] },
@@ -263,10 +276,30 @@ class FileSystemFile {
   private get path(): string {
     return javaFileOf(this.target);
   }
+  /**
+   * FileSystemPath.file: a "content:" address is read through the ContentResolver
+   * (ContentProviderFile, or SAFDocumentFile for a documents provider), not as a java.io.File.
+   */
+  private get isContent(): boolean {
+    return parseUri(this.target).scheme === 'content';
+  }
   get exists(): boolean {
+    // ContentProviderFile.exists: whether the resolver opens a stream for it.
+    if (this.isContent) return device.content.has(this.target);
     return device.files.has(this.path);
   }
   async base64(): Promise<string> {
+    if (this.isContent) {
+      const data = device.content.get(this.target);
+      // ContentResolver.openInputStream throws for an entry the provider does not have.
+      if (data === undefined) {
+        throw rejected(
+          'FileSystemFile.base64',
+          `java.io.FileNotFoundException: No content provider entry: ${this.target}`,
+        );
+      }
+      return data.toString('base64');
+    }
     const path = this.path;
     const data = device.files.get(path);
     if (data === undefined) {
@@ -397,6 +430,7 @@ export function legacyFileSystemModule() {
 
 // --- expo-image-picker ---------------------------------------------------------------------
 
+// ImagePickerUtils' String.toImageFileExtension, which reads the end of the media type.
 const IMAGE_EXTENSIONS: [RegExp, string][] = [
   [/png$/i, '.png'],
   [/gif$/i, '.gif'],
@@ -408,16 +442,45 @@ export function imagePickerModule() {
   return {
     __esModule: true,
     default: {
-      /** MediaHandler.handleImage: the picked image copied into cache/ImagePicker/<uuid>.<ext>. */
+      /**
+       * ImageLibraryContract.parseResult types the picked entry (Uri.toMediaType: "image/" in its
+       * type, else null); MediaHandler.readExtras then hands an image to handleImage, which copies
+       * it into cache/ImagePicker/<uuid>.<ext>, and an untyped entry over as its own address with
+       * nothing else (ImagePickerAsset's defaults).
+       */
       async launchImageLibraryAsync(options: Record<string, unknown>) {
         device.pickerLaunches.push(options);
         const choice = device.gallery;
         if (choice.kind === 'cancel') return { canceled: true, assets: null };
-        const extension =
-          IMAGE_EXTENSIONS.find(([test]) => test.test(choice.mimeType))?.[1] ?? '.jpeg';
+        if (!choice.mimeType?.includes('image/')) {
+          device.content.set(PHOTO_PICKER_URI, choice.bytes);
+          return {
+            canceled: false,
+            assets: [
+              {
+                assetId: null,
+                type: null,
+                uri: PHOTO_PICKER_URI,
+                width: 0,
+                height: 0,
+                fileName: null,
+                fileSize: null,
+                mimeType: null,
+                base64: null,
+                exif: null,
+                duration: null,
+                rotation: null,
+              },
+            ],
+          };
+        }
+        const mimeType = choice.mimeType;
+        // String.toImageFileExtension: anything but PNG, GIF, BMP and WebP (HEIC too) is ".jpeg".
+        const extension = IMAGE_EXTENSIONS.find(([test]) => test.test(mimeType))?.[1] ?? '.jpeg';
         const dir = `${device.cacheDir}/ImagePicker`;
         device.directories.add(dir);
-        const output = `${dir}/${device.nextUuid()}${extension}`;
+        const outputName = `${device.nextUuid()}${extension}`;
+        const output = `${dir}/${outputName}`;
         // Quality 1 copies the file as it is (RawImageExporter); anything else re-encodes it.
         const bytes = options.quality === 1 ? choice.bytes : Buffer.from('re-encoded');
         device.files.set(output, bytes);
@@ -429,9 +492,10 @@ export function imagePickerModule() {
               uri: uriFromFile(output),
               width: 4032,
               height: 3024,
-              fileName: choice.displayName,
+              // getAdditionalFileData's DISPLAY_NAME, else the copy's own name.
+              fileName: choice.displayName ?? outputName,
               fileSize: bytes.length,
-              mimeType: choice.mimeType,
+              mimeType,
               base64: null,
               exif: options.exif ? { Orientation: 1 } : null,
               assetId: '1000000033',

@@ -41,15 +41,18 @@ export interface FixtureSite {
 }
 
 const PAGES = join(__dirname, 'pages');
+/** The libraries that fixture pages load, each served from its own files in node_modules. */
+const LIBRARIES: Record<string, string> = {
+  dropzone: join(__dirname, '../../node_modules/dropzone/dist'),
+  filepond: join(__dirname, '../../node_modules/filepond/dist'),
+  'file-saver': join(__dirname, '../../node_modules/file-saver/dist'),
+};
+const STRICT_POLICY = { 'content-security-policy': "script-src 'self'" };
 /** The pages that come with a policy, as many services send one. */
 const PAGE_HEADERS: Record<string, Record<string, string>> = {
-  'csp-self.html': { 'content-security-policy': "script-src 'self'" },
+  'csp-self.html': STRICT_POLICY,
   'trusted-types.html': { 'content-security-policy': "require-trusted-types-for 'script'" },
-  'file-saver-strict.html': { 'content-security-policy': "script-src 'self'" },
-};
-/** Libraries from the npm registry that fixture pages load, each served from its own file. */
-const LIBRARIES: Record<string, string> = {
-  '/lib/FileSaver.js': require.resolve('file-saver/dist/FileSaver.js'),
+  'file-saver-strict.html': STRICT_POLICY,
 };
 const MAX_BODY = 1 << 20;
 // A 1×1 transparent PNG.
@@ -64,9 +67,10 @@ const PIXEL = Buffer.from(
  * host, "/" serves index.html, "/<name>.js" serves pages/<name>.js (a page's own script, for the
  * pages whose policy allows no inline script; PAGE_HEADERS names them). In pages and scripts,
  * "{{service}}", "{{payment}}", "{{chat}}", "{{media}}" and "{{outside}}" become those hosts' origins, "{{deadPort}}" a port nothing listens on. Anything
- * under "/download/" or holding "api/public-file" is answered as a file attachment, "/lib/<file>"
- * is a library from node_modules (LIBRARIES), "/pixel.png"
+ * under "/download/" or holding "api/public-file" is answered as a file attachment, "/pixel.png"
  * is an image, "/redirect?to=<address>" redirects there, and everything else is a 404.
+ * "/lib/<library>/<file>" serves a file of that library's own dist/ folder (LIBRARIES), and
+ * "/strict/<name>.html" serves pages/<name>.html with the policy "script-src 'self'".
  */
 export async function startFixtureSite(): Promise<FixtureSite> {
   const requests: RecordedRequest[] = [];
@@ -110,19 +114,30 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       response.end(PIXEL);
       return;
     }
-    const library = LIBRARIES[pathname];
+    const library = /^\/lib\/([a-z-]+)\/([^/]+\.(js|css))$/.exec(pathname);
     if (library) {
-      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      response.end(await readFile(library));
+      const dir = Object.hasOwn(LIBRARIES, library[1]) ? LIBRARIES[library[1]] : undefined;
+      const code =
+        dir === undefined
+          ? undefined
+          : await readFile(join(dir, library[2])).catch(() => undefined);
+      if (code === undefined) return notFound(response);
+      response.writeHead(200, {
+        'content-type':
+          library[3] === 'js' ? 'text/javascript; charset=utf-8' : 'text/css; charset=utf-8',
+      });
+      response.end(code);
       return;
     }
-    const script = pathname.endsWith('.js');
+    const strict = pathname.startsWith('/strict/');
+    const local = strict ? pathname.slice('/strict'.length) : pathname;
+    const script = local.endsWith('.js');
     const file =
-      pathname === '/'
+      local === '/'
         ? 'index.html'
         : script
-          ? pathname.slice(1)
-          : pathname.slice(1).replace(/(\.html)?$/, '.html');
+          ? local.slice(1)
+          : local.slice(1).replace(/(\.html)?$/, '.html');
     let text: string;
     try {
       text = await readFile(join(PAGES, file), 'utf8');
@@ -133,6 +148,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       'content-type': script ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
       'cache-control': 'no-store',
       ...PAGE_HEADERS[file],
+      ...(strict && !script ? STRICT_POLICY : {}),
     });
     response.end(fillIn(text, urls!, deadPort));
   }

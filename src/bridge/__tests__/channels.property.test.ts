@@ -11,6 +11,7 @@ import {
   returnedBy,
 } from '../../../test/support/fuzz';
 import { makeNodeFiles } from '../../../test/support/nodeFiles';
+import { imageMediaType } from '../imageType';
 
 const SERVICE_PAGE = 'https://app.belvora.ro/orders';
 
@@ -259,7 +260,7 @@ interface Delivered {
   events: { type: string; bubbles: boolean }[];
 }
 
-/** Runs a delivery script over a stub DOM in which every id names an input. */
+/** Runs a delivery script over a stub DOM in which every id names a file input. */
 function deliver(script: string): Delivered {
   const seen: Delivered = { lookedUp: [], events: [] };
   class Blob {
@@ -272,14 +273,19 @@ function deliver(script: string): Delivered {
       readonly options: { type: string },
     ) {}
   }
-  const input = {
+  class HTMLInputElement {
+    readonly type = 'file';
+    readonly isConnected = true;
     set files(list: File[]) {
       const [file] = list;
       const bytes = file.parts.flatMap((blob) => blob.parts.flatMap((part) => [...part]));
       seen.file = { name: file.name, type: file.options.type, bytes };
-    },
-    dispatchEvent: (event: { type: string; bubbles: boolean }) => seen.events.push(event),
-  };
+    }
+    dispatchEvent(event: { type: string; bubbles: boolean }) {
+      seen.events.push(event);
+    }
+  }
+  const input = new HTMLInputElement();
   runInNewContext(script, {
     atob: (text: string) => Buffer.from(text, 'base64').toString('latin1'),
     Uint8Array,
@@ -298,6 +304,8 @@ function deliver(script: string): Delivered {
         return this.options.bubbles;
       }
     },
+    HTMLInputElement,
+    window: {},
     document: {
       getElementById: (id: string) => {
         seen.lookedUp.push(id);
@@ -386,10 +394,17 @@ describe('the FileUploaderBridge channel under any message', () => {
         const [script] = fakes.webView.scripts;
         expect(isPlainAscii(script)).toBe(true);
         const delivered = deliver(script);
-        expect(delivered.lookedUp).toEqual([requestedId(message)]);
+        const id = requestedId(message);
+        // The bare request and an empty id name no input, and no tap made them: no delivery.
+        if (id === '') {
+          expect(delivered).toEqual({ lookedUp: [], events: [] });
+          return;
+        }
+        expect(delivered.lookedUp).toEqual([id]);
+        const name = outcome.path.slice(outcome.path.lastIndexOf('/') + 1);
         expect(delivered.file).toEqual({
-          name: outcome.path.slice(outcome.path.lastIndexOf('/') + 1),
-          type: 'image/*',
+          name,
+          type: imageMediaType(undefined, name, base64Of(outcome.bytes)),
           bytes: [...outcome.bytes],
         });
         expect(delivered.events).toEqual([

@@ -79,7 +79,7 @@ describe('image upload on a real engine', () => {
     ]);
     const files = await o.filesOf('photo');
     expect(files.map((f) => [f.name, f.type, f.bytes.length])).toEqual([
-      ['photo-1.jpg', 'image/*', IMAGE.length],
+      ['photo-1.jpg', 'image/jpeg', IMAGE.length],
     ]);
     expect(sha256(files[0].bytes)).toBe(sha256(IMAGE));
     expect(await o.seen()).toEqual({
@@ -93,31 +93,119 @@ describe('image upload on a real engine', () => {
     expect(o.flags()).toEqual({ busy: false, picking: false });
   });
 
+  it('puts the image into the tapped input without id, whose request names none', async () => {
+    const o = await openUpload();
+    await o.browserPage.click('.anonymous');
+    await o.served();
+
+    expect(o.requests).toEqual([request('unknown')]);
+    expect(
+      await o.browserPage.evaluate(() => {
+        const input = document.querySelector('.anonymous') as HTMLInputElement;
+        return Array.from(input.files ?? []).map((file) => [file.name, file.type, file.size]);
+      }),
+    ).toEqual([['photo-1.jpg', 'image/jpeg', IMAGE.length]]);
+    expect((await o.seen()).changes).toEqual([{ id: '', bubbles: true, files: 1 }]);
+    expect(await o.filesOf('photo')).toEqual([]);
+  });
+
   it.each([
     [
-      'an input without id',
-      (o: SuitePage) => o.browserPage.click('.anonymous'),
-      request('unknown'),
-    ],
-    [
-      'window.FileUploader.pickFile()',
+      'window.FileUploader.pickFile(), with no tap',
       (o: SuitePage) =>
         o.browserPage.evaluate(() =>
           (window as unknown as { FileUploader: { pickFile(): void } }).FileUploader.pickFile(),
         ),
       'pickFile',
     ],
+    [
+      'a tapped input gone from the document before the image came',
+      async (o: SuitePage) => {
+        await o.browserPage.click('.anonymous');
+        await o.browserPage.evaluate(() => document.querySelector('.anonymous')!.remove());
+      },
+      request('unknown'),
+    ],
   ])('opens the picker for %s but delivers nowhere', async (_what, act, message) => {
     const o = await openUpload();
+    const pick = deferred<PickedImage | null>();
+    o.fakes.imagePicker.pickImpl = () => pick.promise;
     await act(o);
+    await until(() => o.requests.length === 1, 'the request');
+    pick.resolve({ path: PATH });
     await o.served();
     expect(o.requests).toEqual([message]);
     expect(o.fakes.imagePicker.requests).toHaveLength(1);
     expect((await o.seen()).changes).toEqual([]);
-    expect(await o.filesOf('photo')).toEqual([]);
     expect(o.fakes.ui.snackTexts()).toEqual([]);
     expect(o.flags()).toEqual({ busy: false, picking: false });
   });
+
+  // What the page does while the gallery is open; any element that then gets "change" sets pwned.
+  it.each([
+    [
+      'puts an element of another kind under the requested id',
+      () => {
+        const decoy = document.createElement('div');
+        decoy.id = 'unknown';
+        decoy.addEventListener('change', () => Object.assign(window, { pwned: true }));
+        document.body.append(decoy);
+      },
+    ],
+    [
+      'hands the delivery another element as the tapped one',
+      () => {
+        const plain = document.getElementById('plain')!;
+        plain.addEventListener('change', () => Object.assign(window, { pwned: true }));
+        const holder = window as unknown as Record<string, unknown>;
+        (holder.__fileUploaderTapped as { set(element: Element): void }).set(plain);
+        try {
+          holder.__fileUploaderTapped = { get: () => plain };
+        } catch {
+          // The global is neither writable nor configurable.
+        }
+      },
+    ],
+  ])(
+    'gives nothing but a file input files and "change" when the page %s',
+    async (_what, sabotage) => {
+      const o = await openUpload();
+      const pick = deferred<PickedImage | null>();
+      o.fakes.imagePicker.pickImpl = () => pick.promise;
+      await o.browserPage.click('.anonymous');
+      await until(() => o.requests.length === 1, 'the request');
+      await o.browserPage.evaluate(sabotage);
+      pick.resolve({ path: PATH });
+      await o.served();
+
+      expect((await o.seen()).changes.every((change) => change.id === '')).toBe(true);
+      expect(await o.browserPage.evaluate(() => 'pwned' in window)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['application/pdf', '#document', []],
+    ['a list with an image type', '#mixed', [request('mixed')]],
+  ])(
+    'for an input that accepts %s, opens the gallery only if it may take an image',
+    async (_what, selector, requests) => {
+      const o = await openUpload();
+      await o.browserPage.click(selector);
+      if (requests.length > 0) await o.served();
+      else await until(() => o.model.fileChoosers.length > 0, "the web view's own chooser");
+      await o.idle();
+
+      expect(o.requests).toEqual(requests);
+      expect(o.fakes.imagePicker.requests).toHaveLength(requests.length);
+      // Left alone, the tap opens the library's own chooser (RNCWebChromeClient.onShowFileChooser).
+      expect(o.model.fileChoosers).toEqual(
+        requests.length === 0 ? [{ accept: 'application/pdf', multiple: false }] : [],
+      );
+      expect((await o.seen()).clicks).toEqual([
+        { id: selector.slice(1), prevented: requests.length > 0 },
+      ]);
+    },
+  );
 
   it('leaves other clicks and inputs inside a frame alone', async () => {
     const o = await openUpload();
@@ -149,6 +237,7 @@ describe('image upload on a real engine', () => {
     // The name is what follows the path's last "/", so it never holds one itself.
     const name = text.replaceAll('/', '');
     const o = await openUpload('/cache/' + name);
+    o.fakes.imagePicker.pickImpl = async () => ({ path: '/cache/' + name, type: 'image/png' });
     const input = await o.browserPage.evaluateHandle((id) => {
       const element = document.createElement('input');
       element.type = 'file';
@@ -163,7 +252,7 @@ describe('image upload on a real engine', () => {
     expect(o.requests).toEqual([request(text)]);
     const files = await o.filesOf();
     // A File's name is a USV string: the browser itself turns lone surrogates into U+FFFD.
-    expect(files.map((f) => [f.name, f.type])).toEqual([[name.toWellFormed(), 'image/*']]);
+    expect(files.map((f) => [f.name, f.type])).toEqual([[name.toWellFormed(), 'image/png']]);
     expect(sha256(files[0].bytes)).toBe(sha256(IMAGE));
     expect((await o.seen()).changes).toEqual([{ id: text, bubbles: true, files: 1 }]);
     expect(await o.browserPage.evaluate(() => 'pwned' in window)).toBe(false);

@@ -72,24 +72,43 @@ describe('upload bridge', () => {
     expect(
       fakes.recorder.names().filter((n) => /^(imagePicker|fileAccess|webView\.runScript)/.test(n)),
     ).toEqual(['imagePicker.pickImage', 'fileAccess.readFileBase64', 'webView.runScript']);
-    expect(send).toHaveBeenCalledWith(BASE64, 'photo.jpg', 'avatar');
+    expect(send).toHaveBeenCalledWith(BASE64, 'photo.jpg', 'avatar', 'image/jpeg');
     expect(fakes.webView.scripts.at(-1)).toContain(`"${BASE64}"`);
     expect(fakes.ui.snackTexts()).toEqual([]);
     expect(notified).toEqual([true, false]);
     expect(flags()).toEqual({ busy: false, picking: false });
   });
 
-  it.each([
-    ['/storage/emulated/0/DCIM/IMG_1.jpeg', 'IMG_1.jpeg'],
-    ['content://media/external/images/42', '42'],
-    ['photo.png', 'photo.png'],
-    ['/dir/', ''],
-  ])('names the file at %s %j', async (path, name) => {
+  // BASE64 starts as a PNG does: the type comes from the picker, else the name, else the bytes.
+  it.each<[string, PickedImage, string, string]>([
+    [
+      'a copy and its gallery name',
+      { path: PATH, name: 'Poza mea.HEIC', type: 'image/heic' },
+      'Poza mea.HEIC',
+      'image/heic',
+    ],
+    ['a copy with a type only', { path: PATH, type: 'IMAGE/WEBP' }, 'photo.jpg', 'image/webp'],
+    [
+      'a copy with the family, not a type',
+      { path: PATH, type: 'image/*' },
+      'photo.jpg',
+      'image/jpeg',
+    ],
+    [
+      'a path in the gallery',
+      { path: '/storage/emulated/0/DCIM/IMG_1.jpeg' },
+      'IMG_1.jpeg',
+      'image/jpeg',
+    ],
+    ['an untyped gallery entry', { path: 'content://media/external/images/42' }, '42', 'image/png'],
+    ['a bare name', { path: 'photo.gif' }, 'photo.gif', 'image/gif'],
+    ['a path that ends in "/"', { path: '/dir/' }, '', 'image/png'],
+  ])('names and types %s', async (_what, picked, name, type) => {
     const { page, fakes, send } = setUp();
-    fakes.fileAccess.files.set(path, BASE64);
-    fakes.imagePicker.pickImpl = async () => ({ path });
+    fakes.fileAccess.files.set(picked.path, BASE64);
+    fakes.imagePicker.pickImpl = async () => picked;
     await page._safePickFile(request('i'));
-    expect(send).toHaveBeenCalledWith(BASE64, name, 'i');
+    expect(send).toHaveBeenCalledWith(BASE64, name, 'i', type);
   });
 
   it('drops requests while one is served, then serves the next', async () => {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { jsStringLiteral } from '../jsString';
-import { buildDeliveryScript } from '../uploadScripts';
+import { ADMITS_IMAGES, buildDeliveryScript, TAPPED_INPUT_GLOBAL } from '../uploadScripts';
 
 /** Texts that end a literal, a script element or a template early, or that transports mangle. */
 const HOSTILE: [string, string][] = [
@@ -47,11 +47,14 @@ describe('jsStringLiteral', () => {
   });
 });
 
-/** Runs a delivery script over a recording stand-in of the page's DOM. */
-function runDelivery(script: string, ids: string[]) {
+/**
+ * Runs a delivery script over a recording stand-in of the page's DOM: file inputs with `ids`, and
+ * the input with id `tapped` as the one the interception remembered.
+ */
+function runDelivery(script: string, ids: string[], tapped?: string) {
   const seen = {
     lookedUp: [] as string[],
-    files: [] as { name: string; type: string; bytes: number[] }[],
+    files: [] as { name: string; type: string; bytes: number[]; id: string }[],
     events: [] as { type: string; bubbles: boolean; id: string }[],
   };
   class FakeBlob {
@@ -82,29 +85,39 @@ function runDelivery(script: string, ids: string[]) {
       readonly init: { bubbles?: boolean },
     ) {}
   }
+  class FakeInput {
+    readonly type = 'file';
+    readonly isConnected = true;
+    constructor(readonly id: string) {}
+    set files(list: FakeFile[]) {
+      for (const f of list)
+        seen.files.push({ name: f.name, type: f.options.type, bytes: f.bytes(), id: this.id });
+    }
+    dispatchEvent(event: FakeEvent) {
+      seen.events.push({ type: event.type, bubbles: event.init.bubbles === true, id: this.id });
+    }
+  }
   const document = {
     getElementById(id: string) {
       seen.lookedUp.push(id);
-      if (!ids.includes(id)) return null;
-      return {
-        set files(list: FakeFile[]) {
-          for (const f of list)
-            seen.files.push({ name: f.name, type: f.options.type, bytes: f.bytes() });
-        },
-        dispatchEvent: (event: FakeEvent) =>
-          seen.events.push({ type: event.type, bubbles: event.init.bubbles === true, id }),
-      };
+      return ids.includes(id) ? new FakeInput(id) : null;
     },
   };
+  const window = {
+    [TAPPED_INPUT_GLOBAL]: { get: () => (tapped === undefined ? null : new FakeInput(tapped)) },
+  };
   const atob = (text: string) => Buffer.from(text, 'base64').toString('latin1');
-  new Function('atob', 'Blob', 'File', 'DataTransfer', 'Event', 'document', script)(
-    atob,
-    FakeBlob,
-    FakeFile,
-    FakeDataTransfer,
-    FakeEvent,
-    document,
-  );
+  new Function(
+    'atob',
+    'Blob',
+    'File',
+    'DataTransfer',
+    'Event',
+    'HTMLInputElement',
+    'document',
+    'window',
+    script,
+  )(atob, FakeBlob, FakeFile, FakeDataTransfer, FakeEvent, FakeInput, document, window);
   return seen;
 }
 
@@ -113,30 +126,40 @@ describe('buildDeliveryScript', () => {
   const bytes = Array.from({ length: 2500 }, (_, i) => (i * 7 + 3) % 256);
   const base64 = Buffer.from(bytes).toString('base64');
 
-  it.each(HOSTILE)('delivers a name and an id with %s unchanged', (_what, text) => {
-    const script = buildDeliveryScript(base64, text, text);
+  it.each(HOSTILE)('delivers a name, an id and a type with %s unchanged', (_what, text) => {
+    const script = buildDeliveryScript(base64, text, text, text);
     expect(unsafeCharacters(script, true)).toEqual([]);
     const seen = runDelivery(script, [text]);
     expect(seen.lookedUp).toEqual([text]);
-    expect(seen.files).toEqual([{ name: text, type: 'image/*', bytes }]);
+    expect(seen.files).toEqual([{ name: text, type: text, bytes, id: text }]);
     expect(seen.events).toEqual([{ type: 'change', bubbles: true, id: text }]);
   });
 
-  it('delivers nothing when no element has the id', () => {
-    const seen = runDelivery(buildDeliveryScript(base64, 'a.jpg', 'gone'), ['other']);
-    expect(seen.lookedUp).toEqual(['gone']);
+  it.each([
+    ['the input with the id, before the tapped one', ['i', 't'], 't', 'i'],
+    ['the tapped input when none has the id', ['other'], 't', 't'],
+    ['nothing when neither is there', ['other'], undefined, undefined],
+  ])('delivers to %s', (_what, ids, tapped, into) => {
+    const seen = runDelivery(buildDeliveryScript(base64, 'a.png', 'i', 'image/png'), ids, tapped);
+    expect(seen.lookedUp).toEqual(['i']);
+    expect(seen.files.map((f) => [f.id, f.type])).toEqual(into ? [[into, 'image/png']] : []);
+    expect(seen.events.map((e) => e.id)).toEqual(into ? [into] : []);
+  });
+
+  it('delivers the bare request, which no tap made, nowhere', () => {
+    const seen = runDelivery(buildDeliveryScript(base64, 'a.png', '', 'image/png'), [''], 't');
     expect(seen.files).toEqual([]);
     expect(seen.events).toEqual([]);
   });
 
   it('delivers an empty file', () => {
-    expect(runDelivery(buildDeliveryScript('', 'e.jpg', 'i'), ['i']).files).toEqual([
-      { name: 'e.jpg', type: 'image/*', bytes: [] },
+    expect(runDelivery(buildDeliveryScript('', 'e.jpg', 'i', 'image/jpeg'), ['i']).files).toEqual([
+      { name: 'e.jpg', type: 'image/jpeg', bytes: [], id: 'i' },
     ]);
   });
 
   it.each(['', 'AA==', 'AAA=', 'AAAA', 'ab+/Zz09'])('accepts the base64 text %j', (text) => {
-    expect(() => buildDeliveryScript(text, 'a', 'b')).not.toThrow();
+    expect(() => buildDeliveryScript(text, 'a', 'b', 'image/png')).not.toThrow();
   });
 
   it.each([
@@ -149,6 +172,30 @@ describe('buildDeliveryScript', () => {
     ['the URL-safe alphabet', 'ab-_'],
     ['non-ASCII', 'AAÄA'],
   ])('rejects base64 with %s', (_what, text) => {
-    expect(() => buildDeliveryScript(text, 'a', 'b')).toThrow('not valid base64');
+    expect(() => buildDeliveryScript(text, 'a', 'b', 'image/png')).toThrow('not valid base64');
+  });
+});
+
+describe('which taps go to the gallery', () => {
+  const admitsImages = new Function('return ' + ADMITS_IMAGES)() as (accept: string) => boolean;
+
+  it.each([
+    ['no accept', '', true],
+    ['the image family', 'image/*', true],
+    ['an image type', 'image/png', true],
+    ['an image type in capitals', 'IMAGE/JPEG', true],
+    ['image extensions', '.jpg, .PNG', true],
+    ['HEIC', '.heic', true],
+    ['a list that mixes an image type with others', 'application/pdf, image/png', true],
+    ['a list that mixes an image extension with others', '.pdf,.jpeg', true],
+    ['every type', '*/*', true],
+    ['only tokens that are neither types nor extensions', 'pdf, images', true],
+    ['a PDF type', 'application/pdf', false],
+    ['a PDF extension', '.pdf', false],
+    ['videos', 'video/*', false],
+    ['documents', '.docx,.doc,application/msword', false],
+    ['sounds', 'audio/*, .mp3', false],
+  ])('%s (%j): %s', (_what, accept, gallery) => {
+    expect(admitsImages(accept)).toBe(gallery);
   });
 });

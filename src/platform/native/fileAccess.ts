@@ -15,7 +15,8 @@ export function createFileAccess(): FileAccess {
       return new File(pathToFileUri(path)).exists;
     },
     async readFileBase64(path) {
-      return new File(pathToFileUri(path)).base64();
+      // The File API reads a content address through the ContentResolver (ContentProviderFile).
+      return new File(path.startsWith('content://') ? path : pathToFileUri(path)).base64();
     },
     async writeFileBase64(path, base64) {
       await writeAsStringAsync(pathToFileUri(path), base64, { encoding: EncodingType.Base64 });

@@ -1,4 +1,5 @@
 import * as ExpoImagePicker from 'expo-image-picker';
+import type { ImagePickerAsset } from 'expo-image-picker';
 import type { ImagePicker, ImagePickRequest, PickedImage } from '../imagePicker';
 import { fileUriToPath } from './fileUri';
 
@@ -19,8 +20,22 @@ export function createImagePicker(): ImagePicker {
         cameraType: ExpoImagePicker.CameraType.back,
       });
       const asset = result.canceled ? undefined : result.assets?.[0];
-      // Android hands over a copy in the app's cache as a "file://" address (Uri.fromFile).
-      return asset ? { path: fileUriToPath(asset.uri) } : null;
+      return asset ? pickedImage(asset) : null;
     },
+  };
+}
+
+/**
+ * An image (MediaHandler.handleImage) comes as a copy in the app's cache, a "file://" address
+ * (Uri.fromFile), with the gallery's name for it and its media type. An entry whose type the
+ * picker could not tell (readExtras, a null media type) comes as the gallery's own "content://"
+ * address and nothing else; it is read from there.
+ */
+function pickedImage(asset: ImagePickerAsset): PickedImage {
+  const path = asset.uri.startsWith('content://') ? asset.uri : fileUriToPath(asset.uri);
+  return {
+    path,
+    ...(asset.fileName ? { name: asset.fileName } : {}),
+    ...(asset.mimeType ? { type: asset.mimeType } : {}),
   };
 }

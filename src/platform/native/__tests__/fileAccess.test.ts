@@ -1,4 +1,4 @@
-import { device } from '../../../../test/native/expoAndroid';
+import { device, PHOTO_PICKER_URI } from '../../../../test/native/expoAndroid';
 import type * as AndroidModules from '../../../../test/native/expoAndroid';
 import { createFileAccess } from '../fileAccess';
 import { fileUriToPath, pathToFileUri } from '../fileUri';
@@ -55,6 +55,15 @@ describe('createFileAccess', () => {
     await files.writeFileBase64(`${device.filesDir}/.part`, 'bmV3');
     await files.move(`${device.filesDir}/.part`, `${device.filesDir}/a.txt`);
     expect(await files.readFileBase64(`${device.filesDir}/a.txt`)).toBe('bmV3');
+  });
+
+  it("reads a gallery entry through its provider's content address, and fails one it lacks", async () => {
+    device.content.set(PHOTO_PICKER_URI, Buffer.from([0xff, 0xd8, 0xff]));
+    await expect(createFileAccess().readFileBase64(PHOTO_PICKER_URI)).resolves.toBe('/9j/');
+    device.content.clear();
+    await expect(createFileAccess().readFileBase64(PHOTO_PICKER_URI)).rejects.toThrow(
+      'FileNotFoundException',
+    );
   });
 
   it('refuses a relative path, and fails a read of a file that is not there', async () => {

@@ -1,5 +1,5 @@
 import { startPage, testSite } from '../../../../test/fakes';
-import { device, uriFromFile } from '../../../../test/native/expoAndroid';
+import { device, PHOTO_PICKER_URI, uriFromFile } from '../../../../test/native/expoAndroid';
 import type * as AndroidModules from '../../../../test/native/expoAndroid';
 import { createDocumentsDirectory } from '../documentsDirectory';
 import { createFileAccess } from '../fileAccess';
@@ -76,15 +76,34 @@ describe('picker → file access', () => {
     await page._handleFilePicker('photo');
 
     expect(fakes.ui.snackTexts()).toEqual([]);
-    // The picker hands over a copy named by a UUID in the app's cache, not the gallery's name.
+    // The picker hands over a copy named by a UUID in the app's cache; the page gets the
+    // gallery's name for it.
     const [copy] = [...device.files.keys()];
     expect(copy).toBe(`${dataDir}/cache/ImagePicker/3f0c2a9e-7b41-4d6a-9c1e-000000000001.jpeg`);
     expect(send).toHaveBeenCalledWith(
       JPEG.toString('base64'),
-      '3f0c2a9e-7b41-4d6a-9c1e-000000000001.jpeg',
+      'IMG_2041.jpg',
       'photo',
+      'image/jpeg',
     );
     expect(device.pickerLaunches).toEqual([expect.objectContaining({ quality: 1, exif: true })]);
+  });
+
+  it('reads an entry the picker could not type from its content address, and types it by its bytes', async () => {
+    device.gallery = { kind: 'pick', displayName: 'IMG_2042', mimeType: null, bytes: JPEG };
+    const { page, fakes } = startNativePage();
+    const send = jest.spyOn(page, '_sendFileToWebView').mockResolvedValue();
+
+    await page._handleFilePicker('photo');
+
+    expect(fakes.ui.snackTexts()).toEqual([]);
+    expect(device.files.size).toBe(0);
+    expect(send).toHaveBeenCalledWith(
+      JPEG.toString('base64'),
+      PHOTO_PICKER_URI.slice(PHOTO_PICKER_URI.lastIndexOf('/') + 1),
+      'photo',
+      'image/jpeg',
+    );
   });
 
   it('reports a copy that has gone before it was read', async () => {

@@ -1,4 +1,4 @@
-import { device } from '../../../../test/native/expoAndroid';
+import { device, PHOTO_PICKER_URI } from '../../../../test/native/expoAndroid';
 import type * as AndroidModules from '../../../../test/native/expoAndroid';
 import { createImagePicker } from '../imagePicker';
 
@@ -40,8 +40,46 @@ describe('createImagePicker', () => {
       bytes: BYTES,
     };
     const picked = await createImagePicker().pickImage(REQUEST);
-    expect(picked).toEqual({ path: `${dir}/3f0c2a9e-7b41-4d6a-9c1e-000000000001.gif` });
+    expect(picked).toEqual({
+      path: `${dir}/3f0c2a9e-7b41-4d6a-9c1e-000000000001.gif`,
+      name: 'Poza mea.gif',
+      type: 'image/gif',
+    });
     expect(device.files.get(picked!.path)).toEqual(BYTES);
+  });
+
+  it.each([
+    [
+      'a HEIC image, copied under ".jpeg"',
+      { displayName: 'IMG_0001.HEIC', mimeType: 'image/heic' },
+      {
+        path: `${device.cacheDir}/ImagePicker/3f0c2a9e-7b41-4d6a-9c1e-000000000001.jpeg`,
+        name: 'IMG_0001.HEIC',
+        type: 'image/heic',
+      },
+    ],
+    [
+      'an image the gallery gives no name',
+      { displayName: null, mimeType: 'image/png' },
+      {
+        path: `${device.cacheDir}/ImagePicker/3f0c2a9e-7b41-4d6a-9c1e-000000000001.png`,
+        name: '3f0c2a9e-7b41-4d6a-9c1e-000000000001.png',
+        type: 'image/png',
+      },
+    ],
+    [
+      'an entry whose type the picker cannot tell, as its own content address',
+      { displayName: 'scan', mimeType: null },
+      { path: PHOTO_PICKER_URI },
+    ],
+    [
+      'an entry of a type that is not an image, likewise',
+      { displayName: 'scan.bin', mimeType: 'application/octet-stream' },
+      { path: PHOTO_PICKER_URI },
+    ],
+  ])('gives %s', async (_what, entry, picked) => {
+    device.gallery = { kind: 'pick', ...entry, bytes: BYTES };
+    await expect(createImagePicker().pickImage(REQUEST)).resolves.toEqual(picked);
   });
 
   it('gives null when the user backs out of the gallery', async () => {

@@ -58,7 +58,7 @@ describe.each([
         return { name: file.name, type: file.type, hash };
       });
     });
-    expect(delivered).toEqual({ name: 'large.jpg', type: 'image/*', hash: fnv(IMAGE) });
+    expect(delivered).toEqual({ name: 'large.jpg', type: 'image/jpeg', hash: fnv(IMAGE) });
     expect(fakes.ui.snackTexts()).toEqual([]);
     // Nothing the app injected failed in the page (an eval would have, under this policy).
     expect(opened.model.scriptErrors).toEqual([]);
