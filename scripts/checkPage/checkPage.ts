@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
+import type { ModelDownload } from '../../webViewModel';
 import type { SiteConfig } from '../../src/main/siteConfig';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { NativeWebViewHost } from '../../src/platform/native/webViewHost';
@@ -11,7 +13,10 @@ import {
 } from '../../src/web/channels';
 import { decideNavigation } from '../../src/web/navigationPolicy';
 import { isServicePage } from '../../src/web/servedPages';
-import { formReport, linkReport } from './links';
+import { isDownloadLink, tapDownloadLink } from './downloads';
+import { frameInputs, tapInputs } from './fileInputs';
+import { formReport, inReportOrder, linkReport } from './links';
+import { META_POLICIES_SCRIPT, policyProblems, type AppFetch, type PagePolicy } from './policy';
 import { PageProbe } from './probe';
 import {
   makeReport,
@@ -25,18 +30,19 @@ import {
   type Placement,
   type Report,
 } from './report';
-import { frameInputs, tapInputs } from './fileInputs';
 import { SCAN_SCRIPT, type PageScan } from './scan';
+import { screenshot, screenshotName } from './screenshot';
 import { checkServices, type ServiceRecord } from './services';
 import { WatchedHost } from './watchedHost';
 
 const CHANNELS = [CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK, CHANNEL_FILE_UPLOADER];
-/** How long a page may take to finish loading. */
-const LOAD_TIMEOUT_MS = 20_000;
+export const DEFAULT_TIMEOUT_MS = 20_000;
 /** A page that stays quiet this long after its finish (no new page start) has settled. */
 const QUIET_MS = 400;
 /** How long a page start after the finish may take to finish in turn. */
 const START_GRACE_MS = 3_000;
+/** How long closing a page's web view may take once its time is up. */
+const CLOSE_MS = 5_000;
 
 /** The browser could not be started: the check cannot run. */
 export class BrowserStartError extends Error {}
@@ -45,6 +51,8 @@ export class BrowserStartError extends Error {}
 export interface ModelView {
   /** The Chromium page that stands for the web view. */
   page: Page;
+  /** The downloads the library's download listener took. */
+  downloads(): readonly ModelDownload[];
   close(): Promise<void>;
 }
 
@@ -55,62 +63,141 @@ export interface CheckOptions {
   /** The site the app is built for: its own `siteConfig`, or the test site's. */
   site: SiteConfig;
   cookies?: readonly { name: string; value: string }[];
+  /** Origins taken as the service's (--origin): their pages are checked as the app's own. */
+  origins?: readonly string[];
+  /** The most one page may take, loading and checking (default 20 s). */
+  timeoutMs?: number;
+  /** A folder for a PNG of each page after its check. */
+  screenshots?: string | null;
   openModel: OpenModel;
   /** Told one line as each page starts and ends. */
   progress?: (line: string) => void;
+}
+
+/** One page's check: its options, and where its screenshot goes. */
+interface PageTask extends CheckOptions {
+  screenshotPath: string | null;
+  /** Called with what must be closed when the time is up. */
+  onOpen(close: () => Promise<void>): void;
+  /** The time is up: what is still to come is not wanted. */
+  isLate(): boolean;
 }
 
 function randomHex(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
-/** Checks each address in turn, each in a web view of its own. */
+function originOf(address: string): string | null {
+  return URL.canParse(address) ? new URL(address).origin : null;
+}
+
+/**
+ * The site as the app would be built for the page: a page whose origin was given with --origin
+ * is checked as if that origin were the application's own (served, its inputs tapped).
+ */
+export function siteFor(address: string, options: CheckOptions): SiteConfig {
+  const origin = originOf(address);
+  if (origin === null || !(options.origins ?? []).includes(origin)) return options.site;
+  return { ...options.site, startUrl: origin, dashboardUrl: `${origin}/dashboard` };
+}
+
+/** Checks each address in turn, each in a web view of its own, each within the time limit. */
 export async function checkPages(
   addresses: readonly string[],
   options: CheckOptions,
 ): Promise<Report> {
   const pages: PageReport[] = [];
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   for (const [index, address] of addresses.entries()) {
     const counter = `[${index + 1}/${addresses.length}]`;
     options.progress?.(`${counter} checking ${address}`);
-    let page: PageReport;
-    try {
-      page = await checkPage(address, options);
-    } catch (error) {
-      if (error instanceof BrowserStartError) throw error;
-      // One page that the check cannot finish (its engine page crashed, say) still gets a line.
-      page = finish({
-        ...notShown(address, isServicePage(address, options.site) ? 'service' : 'inside'),
-        loadError: `the check could not finish: ${(error as Error).message}`,
-      });
-    }
+    const screenshotPath = options.screenshots
+      ? join(options.screenshots, screenshotName(index + 1, address))
+      : null;
+    const page = await withinTime(address, { ...options, timeoutMs }, screenshotPath);
     options.progress?.(
       `${counter} ${page.problems.length === 0 ? 'ok' : `${page.problems.length} problem(s)`}: ${address}`,
     );
     pages.push(page);
   }
-  return makeReport(pages);
+  return makeReport(pages, options.origins ?? []);
 }
 
-function finish(partial: Omit<PageReport, 'problems'>): PageReport {
-  return { ...partial, problems: problemsOf(partial) };
+/**
+ * One page's check, ended at its time limit whatever the server or the page does: the web view
+ * is closed, which ends every wait of the check, and the page is reported as not answering.
+ */
+async function withinTime(
+  address: string,
+  options: CheckOptions & { timeoutMs: number },
+  screenshotPath: string | null,
+): Promise<PageReport> {
+  const closers: (() => Promise<void>)[] = [];
+  let late = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), options.timeoutMs);
+  });
+  const checking = checkPage(address, {
+    ...options,
+    screenshotPath,
+    onOpen: (close) => closers.push(close),
+    isLate: () => late,
+  }).catch((error: unknown) => {
+    if (error instanceof BrowserStartError) throw error;
+    // One page that the check cannot finish (its engine page crashed, say) still gets a line.
+    return notShown(address, options, `the check could not finish: ${(error as Error).message}`);
+  });
+  const result = await Promise.race([checking, deadline]);
+  clearTimeout(timer);
+  if (result !== 'late') return result;
+  late = true;
+  // The cap's timer must not keep the command alive once everything has closed.
+  const capped = (close: () => Promise<void>) =>
+    Promise.race([close().catch(() => {}), new Promise((r) => setTimeout(r, CLOSE_MS).unref())]);
+  await Promise.all(closers.map(capped));
+  void checking.catch(() => {});
+  return notShown(address, options, `no answer within ${options.timeoutMs / 1000} s`);
 }
 
-function notShown(address: string, placement: Placement): PageReport {
-  return finish({
+function judge(partial: Omit<PageReport, 'problems'>, site: SiteConfig, fetches: AppFetch[]) {
+  return {
+    ...partial,
+    problems: problemsOf(partial, {
+      signInMarker: site.signInMarker,
+      // The app's manifest forbids cleartext. The test site serves its stand-ins for the
+      // service's https hosts over http, and its site starts there.
+      cleartextRefused: site.startUrl.startsWith('https:'),
+      policyProblems: policyProblems(partial.policies, fetches),
+    }),
+  };
+}
+
+function emptyPage(address: string, placement: Placement, takenAsService: boolean) {
+  return {
     address,
     finalAddress: null,
+    status: null,
     placement,
+    takenAsService,
     loadError: null,
     marks: null,
     channels: [],
     appScripts: [],
+    policies: [],
     policyBlocks: [],
     fileInputs: [],
     links: [],
     consoleErrors: [],
     heldRequests: [],
-  });
+    screenshot: null,
+  };
+}
+
+function notShown(address: string, options: CheckOptions, loadError: string): PageReport {
+  const site = siteFor(address, options);
+  const placement = isServicePage(address, site) ? 'service' : 'inside';
+  return judge({ ...emptyPage(address, placement, site !== options.site), loadError }, site, []);
 }
 
 function placementOf(address: string, controller: _WebViewPageState): Placement {
@@ -121,10 +208,14 @@ function placementOf(address: string, controller: _WebViewPageState): Placement 
 }
 
 /** Checks one page: loads it as the app's first page, then reads, taps and judges it. */
-export async function checkPage(address: string, options: CheckOptions): Promise<PageReport> {
-  const { site } = options;
+async function checkPage(address: string, options: PageTask): Promise<PageReport> {
+  const site = siteFor(address, options);
+  const taken = site !== options.site;
   const decision = decideNavigation(address, site);
-  if (decision !== 'allow') return notShown(address, decision === 'block' ? 'blocked' : 'external');
+  if (decision !== 'allow') {
+    const placement = decision === 'block' ? 'blocked' : 'external';
+    return judge(emptyPage(address, placement, taken), site, []);
+  }
 
   const host = new NativeWebViewHost({ secret: randomHex(32), newId: () => randomHex(16) });
   const watched = new WatchedHost(host, address);
@@ -133,8 +224,22 @@ export async function checkPage(address: string, options: CheckOptions): Promise
   const held: HeldRequest[] = [];
   let probe: PageProbe | undefined;
   let view: ModelView | undefined;
+  const close = async () => {
+    await probe?.detach();
+    await view?.close();
+  };
+  // At the time limit the engine's context goes first: that ends a navigation the server never
+  // answers, which the web view would otherwise wait for as it closes.
+  options.onOpen(async () => {
+    await view?.page
+      .context()
+      .close()
+      .catch(() => {});
+    await close();
+  });
   try {
     view = await options.openModel(host);
+    if (options.isLate()) throw new Error('the time is up');
     probe = await PageProbe.attach(view.page);
     await probe.holdSends(held);
     if (options.cookies && options.cookies.length > 0) {
@@ -143,19 +248,35 @@ export async function checkPage(address: string, options: CheckOptions): Promise
         .addCookies(options.cookies.map((c) => ({ name: c.name, value: c.value, url: address })));
     }
     watched.releaseFirstLoad();
-    const loaded = await settled(watched, record);
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const loaded = await settled(watched, record, Math.max(timeoutMs - 1_000, timeoutMs / 2));
+    const status = probe.document?.status ?? null;
     if (loaded.launched !== undefined) {
       // Sent on (a redirect) to an address that the app hands to the browser.
-      return { ...notShown(address, 'external'), finalAddress: loaded.launched };
+      return judge(
+        { ...emptyPage(address, 'external', taken), finalAddress: loaded.launched, status },
+        site,
+        [],
+      );
     }
+    const policies: PagePolicy[] = (probe.document?.policies ?? []).map((text) => ({
+      source: 'header' as const,
+      text,
+    }));
     if (loaded.error !== null) {
-      return finish({
-        ...notShown(address, placementOf(loaded.address || address, controller)),
-        finalAddress: loaded.address || null,
-        loadError: loaded.error,
-        consoleErrors: probe.consoleErrors,
-        heldRequests: held,
-      });
+      return judge(
+        {
+          ...emptyPage(address, placementOf(loaded.address || address, controller), taken),
+          finalAddress: loaded.address || null,
+          status,
+          loadError: loaded.error,
+          consoleErrors: probe.consoleErrors,
+          heldRequests: held,
+          screenshot: await shoot(view, options.screenshotPath, controller),
+        },
+        site,
+        [],
+      );
     }
     const finalAddress = loaded.address;
     const placement = placementOf(finalAddress, controller);
@@ -163,34 +284,125 @@ export async function checkPage(address: string, options: CheckOptions): Promise
     const marks = await readMarks(probe);
     const channels = await readChannels(probe);
     const scan = await probe.inOwnWorld<PageScan>(SCAN_SCRIPT);
+    for (const text of await probe.inOwnWorld<string[]>(META_POLICIES_SCRIPT)) {
+      policies.push({ source: 'meta', text });
+    }
     const fileInputs = [
       ...(await tapInputs(scan, placement, probe, controller, watched, record)),
       ...(await frameInputs(view.page, placement)),
     ];
-    const links: LinkReport[] = [
-      ...scan.links.map((l) => linkReport(l, scan.address, site)),
-      ...scan.forms.map((f) => formReport(f, site)),
-    ].filter((l): l is LinkReport => l !== null);
-    return finish({
-      address,
-      finalAddress,
-      placement,
-      loadError: null,
-      marks,
-      channels,
-      appScripts,
-      policyBlocks: probe.policyBlocks,
-      fileInputs,
-      links,
-      consoleErrors: probe.consoleErrors,
-      heldRequests: held,
+    const links = await readLinks(scan, placement, site, options, {
+      probe,
+      watched,
+      record,
+      downloads: view.downloads,
     });
+    return judge(
+      {
+        address,
+        finalAddress,
+        status,
+        placement,
+        takenAsService: taken,
+        loadError: null,
+        marks,
+        channels,
+        appScripts,
+        policies,
+        policyBlocks: probe.policyBlocks,
+        fileInputs,
+        links,
+        consoleErrors: probe.consoleErrors,
+        heldRequests: held,
+        screenshot: await shoot(view, options.screenshotPath, controller),
+      },
+      site,
+      appFetches(scan, watched),
+    );
   } finally {
     controller.teardown();
     host.dispose();
-    await probe?.detach();
-    await view?.close();
+    await close();
   }
+}
+
+/**
+ * The page's links and forms by the app's policy; on the service's pages each download link is
+ * tapped (in the document's order, while the page stays), and reported by what happened.
+ */
+async function readLinks(
+  scan: PageScan,
+  placement: Placement,
+  site: SiteConfig,
+  options: CheckOptions,
+  context: Parameters<typeof tapDownloadLink>[1],
+): Promise<LinkReport[]> {
+  const origins = options.origins ?? [];
+  const links: LinkReport[] = [];
+  const finishes = context.watched.finishes.length;
+  for (const scanned of scan.links) {
+    const report = linkReport(scanned, scan.address, site, origins);
+    const tap =
+      placement === 'service' &&
+      isDownloadLink(scanned) &&
+      context.watched.finishes.length === finishes;
+    if (tap) {
+      const tried = await tapDownloadLink(
+        { ...(report ?? staticDownload(scanned)), index: scanned.index },
+        context,
+      );
+      links.push(inReportOrder(tried));
+    } else if (report !== null) {
+      links.push(inReportOrder(report));
+    }
+  }
+  for (const form of scan.forms) {
+    const report = formReport(form, site, origins);
+    if (report !== null) links.push(inReportOrder(report));
+  }
+  return links;
+}
+
+/** A download link that the app's policy lets through (a same-origin `download`, say). */
+function staticDownload(link: PageScan['links'][number]): LinkReport {
+  return {
+    element: 'link',
+    label: link.text,
+    address: link.address,
+    method: null,
+    download: link.download,
+    outcome: 'download',
+    note: '',
+    tried: false,
+    postedOnPageLink: false,
+    saved: null,
+  };
+}
+
+/** The addresses the app fetches inside the page: blobs handed over or linked for download. */
+function appFetches(scan: PageScan, watched: WatchedHost): AppFetch[] {
+  const fetches = new Set<AppFetch>();
+  const posted = watched.messages.some(
+    (m) => m.channel === CHANNEL_PAGE_LINK && m.text.startsWith('blob:'),
+  );
+  if (posted) fetches.add('blob:');
+  for (const link of scan.links) {
+    if (link.download === null) continue;
+    if (/^blob:/i.test(link.address)) fetches.add('blob:');
+    if (/^data:/i.test(link.address)) fetches.add('data:');
+  }
+  return [...fetches];
+}
+
+async function shoot(
+  view: ModelView,
+  path: string | null,
+  controller: _WebViewPageState,
+): Promise<string | null> {
+  if (path === null) return null;
+  const bar = controller.getSnapshot().showHomeBar ? controller.site.appTitle : null;
+  await screenshot(view.page, path, bar);
+  return path;
 }
 
 interface Loaded {
@@ -206,7 +418,7 @@ interface Loaded {
  * the app ran at its finish have settled. A load that the app sent to the browser, or that never
  * finished, ends the wait with the reason.
  */
-function settled(watched: WatchedHost, record: ServiceRecord): Promise<Loaded> {
+function settled(watched: WatchedHost, record: ServiceRecord, limitMs: number): Promise<Loaded> {
   return new Promise((resolve) => {
     let quiet: ReturnType<typeof setTimeout> | undefined;
     let ended = false;
@@ -236,9 +448,9 @@ function settled(watched: WatchedHost, record: ServiceRecord): Promise<Loaded> {
     };
     const timer = setTimeout(() => {
       const reason =
-        watched.resourceErrors[0] ?? `no page finished within ${LOAD_TIMEOUT_MS / 1000} s`;
+        watched.resourceErrors[0] ?? `no page finished within ${Math.round(limitMs / 1000)} s`;
       done({ address: '', error: reason, launched: record.launched[0] });
-    }, LOAD_TIMEOUT_MS);
+    }, limitMs);
     const stop = watched.onChange(check);
     function done(loaded: Loaded) {
       if (ended) return;

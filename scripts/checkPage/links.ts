@@ -28,6 +28,7 @@ export function linkReport(
   link: ScannedLink,
   pageAddress: string,
   site: SiteConfig,
+  serviceOrigins: readonly string[] = [],
 ): LinkReport | null {
   const base = {
     element: 'link' as const,
@@ -35,6 +36,9 @@ export function linkReport(
     address: link.address,
     method: null,
     download: link.download,
+    tried: false,
+    postedOnPageLink: false,
+    saved: null,
   };
   if (link.download !== null && isOwnDownload(link.address, pageAddress)) {
     // RNCWebViewManagerImpl's download listener hands only http(s) addresses to Android's
@@ -43,7 +47,7 @@ export function linkReport(
       ? { ...base, outcome: 'download', note: DOWNLOADED }
       : { ...base, outcome: 'nothing', note: NOT_DOWNLOADABLE };
   }
-  const decision = decideNavigation(link.address, site);
+  const decision = decide(link.address, site, serviceOrigins);
   if (decision === 'block') return { ...base, outcome: 'nothing', note: BLOB_DROPPED };
   if (decision === 'external') {
     return { ...base, outcome: 'browser', note: externalNote(link.address, site) };
@@ -62,8 +66,12 @@ function isOwnDownload(address: string, pageAddress: string): boolean {
 }
 
 /** A form's target: a GET is a navigation like a link's; a POST is never asked about. */
-export function formReport(form: ScannedForm, site: SiteConfig): LinkReport | null {
-  const decision = decideNavigation(form.address, site);
+export function formReport(
+  form: ScannedForm,
+  site: SiteConfig,
+  serviceOrigins: readonly string[] = [],
+): LinkReport | null {
+  const decision = decide(form.address, site, serviceOrigins);
   if (decision === 'allow') return null;
   const base = {
     element: 'form' as const,
@@ -71,10 +79,26 @@ export function formReport(form: ScannedForm, site: SiteConfig): LinkReport | nu
     address: form.address,
     method: form.method,
     download: null,
+    tried: false,
+    postedOnPageLink: false,
+    saved: null,
   };
   if (form.method === 'post') return { ...base, outcome: 'inside', note: POSTED_INSIDE };
   if (decision === 'block') return { ...base, outcome: 'nothing', note: BLOB_DROPPED };
   return { ...base, outcome: 'browser', note: externalNote(form.address, site) };
+}
+
+/** The app's navigation policy, with the origins given by --origin inside as the service. */
+function decide(
+  address: string,
+  site: SiteConfig,
+  serviceOrigins: readonly string[],
+): 'allow' | 'block' | 'external' {
+  const decision = decideNavigation(address, site);
+  if (decision !== 'external' || address.includes(site.publicFileMarker)) return decision;
+  return URL.canParse(address) && serviceOrigins.includes(new URL(address).origin)
+    ? 'allow'
+    : decision;
 }
 
 function externalNote(address: string, site: SiteConfig): string {
@@ -83,4 +107,22 @@ function externalNote(address: string, site: SiteConfig): string {
   return address.includes(site.publicFileMarker) && isUrlInternal(withoutMarker, site)
     ? PUBLIC_FILE
     : TO_THE_PHONE;
+}
+
+/** The link with its fields in the report's order, whatever order it was put together in. */
+export function inReportOrder(link: LinkReport): LinkReport {
+  const { element, label, address, method, download, outcome, note } = link;
+  const { tried, postedOnPageLink, saved } = link;
+  return {
+    element,
+    label,
+    address,
+    method,
+    download,
+    outcome,
+    note,
+    tried,
+    postedOnPageLink,
+    saved,
+  };
 }

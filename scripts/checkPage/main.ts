@@ -1,3 +1,6 @@
+import { writeFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+
 import { siteConfig } from '../../src/main/siteConfig';
 import { parseArgs, USAGE, UsageError } from './args';
 import { BrowserStartError, checkPages } from './checkPage';
@@ -5,8 +8,8 @@ import { lazyModelBrowser } from './model';
 import { exitCodeOf, renderJson, renderText } from './report';
 
 /**
- * `npm run check-page -- [--json] [--cookie NAME=VALUE]... <address>...`: checks each page as
- * the app built from `siteConfig` would show it. The report goes to stdout, progress to stderr.
+ * `npm run -s check-page -- [options] <address>...`: checks each page as the app built from
+ * `siteConfig` would show it. The report goes to stdout (or --output), progress to stderr.
  * Resolves with the exit status.
  */
 export async function main(argv: readonly string[]): Promise<number> {
@@ -22,15 +25,28 @@ export async function main(argv: readonly string[]): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
+  if (args.screenshots !== null) {
+    try {
+      mkdirSync(args.screenshots, { recursive: true });
+    } catch (error) {
+      process.stderr.write(`Cannot make the screenshots folder: ${(error as Error).message}\n`);
+      return 2;
+    }
+  }
   const model = lazyModelBrowser();
   try {
     const report = await checkPages(args.addresses, {
       site: siteConfig,
       cookies: args.cookies,
+      origins: args.origins,
+      timeoutMs: args.timeoutMs,
+      screenshots: args.screenshots,
       openModel: model.open,
       progress: (line) => process.stderr.write(line + '\n'),
     });
-    process.stdout.write(args.json ? renderJson(report) : renderText(report));
+    const text = args.json ? renderJson(report) : renderText(report);
+    if (args.output === null) process.stdout.write(text);
+    else await writeFile(args.output, text);
     return exitCodeOf(report);
   } catch (error) {
     if (!(error instanceof BrowserStartError)) throw error;
@@ -38,5 +54,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 2;
   } finally {
     await model.close();
+    // A page ended at its time limit may leave a wait of its check behind (a tap's, say): the
+    // command ends with its report, not with that wait.
+    setTimeout(() => process.exit(), 200).unref();
   }
 }

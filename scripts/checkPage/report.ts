@@ -4,6 +4,8 @@
  * changes meaning or goes away (new fields may be added without a change).
  */
 
+import type { PagePolicy } from './policy';
+
 export const REPORT_VERSION = 1;
 
 /**
@@ -58,6 +60,11 @@ export interface FileInputReport {
   place: InputPlace;
   /** The frame's address for an input inside a frame. */
   frame: string | null;
+  /** The `accept` attribute, or null when absent. */
+  accept: string | null;
+  multiple: boolean;
+  /** The `capture` attribute ("" when present without a value), or null when absent. */
+  capture: string | null;
   /** A tap brought an upload request to the app; null when not tried (frames, shadow roots). */
   tapReachesApp: boolean | null;
   /** The app's test image arrived in this input, with a "change" event; null when not tried. */
@@ -71,10 +78,10 @@ export interface FileInputReport {
 /**
  * What the app does with a link or form target: "browser" prevents it and hands the address to
  * the phone (browser, dialer, mail app …), "nothing" drops it unseen, "download" lets the web view
- * download it with Android's download manager, "inside" shows it inside the app although it is
- * not the service's.
+ * download it with Android's download manager, "saved" the app saves the file itself, "inside"
+ * shows it inside the app although it is not the service's.
  */
-export type LinkOutcome = 'browser' | 'nothing' | 'download' | 'inside';
+export type LinkOutcome = 'browser' | 'nothing' | 'download' | 'saved' | 'inside';
 
 export interface LinkReport {
   element: 'link' | 'form';
@@ -89,12 +96,20 @@ export interface LinkReport {
   outcome: LinkOutcome;
   /** The same, in words a web developer can act on. */
   note: string;
+  /** The check tapped it (download links of the service's pages): `outcome` is what happened. */
+  tried: boolean;
+  /** The page handed the address over on vantel_pagelink itself when it was tapped. */
+  postedOnPageLink: boolean;
+  /** The file the app saved from the tap, or null. */
+  saved: { name: string; size: number } | null;
 }
 
 export interface ConsoleError {
   text: string;
   /** address:line:column, when known. */
   source: string | null;
+  /** A failed send that names no more than the request the check held back: not the page's fault. */
+  fromHeldSend: boolean;
 }
 
 /** A request that the page tried to send while it was checked, held back by the check. */
@@ -108,7 +123,11 @@ export interface PageReport {
   address: string;
   /** Where the main frame finished (after redirects), or null when no page finished. */
   finalAddress: string | null;
+  /** The main document's final HTTP status (after redirects), or null without an answer. */
+  status: number | null;
   placement: Placement;
+  /** The page's origin was given with --origin, and taken as the service's. */
+  takenAsService: boolean;
   /** Why no page was shown, when none was; null otherwise. */
   loadError: string | null;
   /** The marks after the page finished; null when it was not shown inside. */
@@ -119,12 +138,16 @@ export interface PageReport {
    */
   channels: ChannelCheck[];
   appScripts: AppScriptRun[];
+  /** The Content Security Policies the page is under (header and meta), as written. */
+  policies: PagePolicy[];
   policyBlocks: PolicyBlock[];
   fileInputs: FileInputReport[];
   /** Links and forms whose targets leave the app, and "blob:" or download links. */
   links: LinkReport[];
   consoleErrors: ConsoleError[];
   heldRequests: HeldRequest[];
+  /** The PNG written of the page after its check (--screenshots), or null. */
+  screenshot: string | null;
   /** Everything the app relies on that is broken on this page; empty when nothing is. */
   problems: string[];
 }
@@ -133,12 +156,31 @@ export interface Report {
   version: typeof REPORT_VERSION;
   /** True when no page has a problem. */
   ok: boolean;
+  /** The origins given with --origin, taken as the service's. */
+  serviceOrigins: string[];
   pages: PageReport[];
 }
 
-export function makeReport(pages: PageReport[]): Report {
-  return { version: REPORT_VERSION, ok: pages.every((p) => p.problems.length === 0), pages };
+export function makeReport(pages: PageReport[], serviceOrigins: readonly string[] = []): Report {
+  return {
+    version: REPORT_VERSION,
+    ok: pages.every((p) => p.problems.length === 0),
+    serviceOrigins: [...serviceOrigins],
+    pages,
+  };
 }
+
+/** What a page's problems are judged by, beside its report. */
+export interface Judged {
+  /** The sign-in marker of the app's site ("/auth"). */
+  signInMarker: string;
+  /** The app refuses `http` here (its manifest allows no cleartext traffic). */
+  cleartextRefused: boolean;
+  /** Problems of the page's policy for what the app fetches there (see policy.ts). */
+  policyProblems: string[];
+}
+
+const SIGNED_OUT = 'signed out: give a session cookie';
 
 /** 0 when nothing the app relies on is broken, 1 when something is. */
 export function exitCodeOf(report: Report): number {
@@ -149,13 +191,38 @@ export function exitCodeOf(report: Report): number {
  * The problems of a page, from its findings: a page that should be shown but is not, missing
  * marks or channels, a failed app script, and file inputs the app cannot fill.
  */
-export function problemsOf(page: Omit<PageReport, 'problems'>): string[] {
+export function problemsOf(page: Omit<PageReport, 'problems'>, judged: Judged): string[] {
   const problems: string[] = [];
-  if (page.placement === 'external' || page.placement === 'blocked') return problems;
+  if (page.placement === 'external' || page.placement === 'blocked') {
+    const where = page.placement === 'external' ? "opens in the phone's browser" : 'is blocked';
+    const hint = /^https?:/i.test(page.finalAddress ?? page.address)
+      ? ": give its origin with --origin to check it as the service's"
+      : '';
+    problems.push(`Not checked: the app does not show this page, it ${where}${hint}`);
+    return problems;
+  }
+  const shown = page.finalAddress ?? page.address;
+  if (judged.cleartextRefused && /^http:/i.test(shown) && !page.takenAsService) {
+    problems.push(
+      'Served over http: the app allows no cleartext traffic, so the phone does not show it ' +
+        '(give --origin to check a development server as the service)',
+    );
+  }
+  if (page.status !== null && page.status >= 400) {
+    problems.push(`HTTP status ${page.status}`);
+  }
+  if (
+    page.finalAddress !== null &&
+    page.finalAddress.includes(judged.signInMarker) &&
+    !page.address.includes(judged.signInMarker)
+  ) {
+    problems.push(`Ended at the sign-in page ${page.finalAddress}: ${SIGNED_OUT}`);
+  }
   if (page.loadError !== null) {
     problems.push(`The page did not load: ${page.loadError}`);
     return problems;
   }
+  problems.push(...judged.policyProblems);
   const marks = page.marks;
   if (marks) {
     if (!marks.vantel) problems.push('The body lacks the class "vantel"');
@@ -183,6 +250,11 @@ export function problemsOf(page: Omit<PageReport, 'problems'>): string[] {
   }
   for (const input of page.fileInputs) {
     if (input.problem) problems.push(`File input ${inputName(input)}: ${input.problem}`);
+  }
+  for (const link of page.links) {
+    if (link.tried && link.outcome === 'nothing') {
+      problems.push(`Download link "${link.label}": ${link.note}`);
+    }
   }
   return problems;
 }
@@ -215,6 +287,9 @@ function inputLine(input: FileInputReport): string {
 /** The report for people: one block per page. */
 export function renderText(report: Report): string {
   const blocks = report.pages.map(renderPage);
+  if (report.serviceOrigins.length > 0) {
+    blocks.unshift(`Taken as the service's: ${report.serviceOrigins.join(', ')} (--origin)`);
+  }
   const broken = report.pages.filter((p) => p.problems.length > 0).length;
   const summary =
     broken === 0
@@ -234,7 +309,11 @@ function renderPage(page: PageReport): string {
   if (page.finalAddress !== null && page.finalAddress !== page.address) {
     add(`Ended at: ${page.finalAddress}`);
   }
-  add(`In the app: ${PLACEMENT_TEXT[page.placement]}`);
+  if (page.status !== null) add(`HTTP status: ${page.status}`);
+  add(
+    `In the app: ${PLACEMENT_TEXT[page.placement]}` +
+      (page.takenAsService ? " (its origin taken as the service's, --origin)" : ''),
+  );
   if (page.loadError !== null) add(`Not loaded: ${page.loadError}`);
   if (page.marks) {
     const { vantel, vantelAndroid, platform } = page.marks;
@@ -268,6 +347,10 @@ function renderPage(page: PageReport): string {
     for (const run of failed) lines.push(`    - ${run.name}: ${run.error ?? 'failed'}`);
   }
   list(
+    'Content Security Policy:',
+    page.policies.map((p) => `${p.text} (${p.source})`),
+  );
+  list(
     "Blocked by the page's Content Security Policy:",
     page.policyBlocks.map(
       (b) =>
@@ -283,18 +366,19 @@ function renderPage(page: PageReport): string {
     'Links and forms that leave the app or download:',
     page.links.map((l) => `${l.element} "${l.label}" -> ${l.address}: ${l.note}`),
   );
+  const consoleLine = (e: ConsoleError) => (e.source === null ? e.text : `${e.text} (${e.source})`);
+  list('Console errors:', page.consoleErrors.filter((e) => !e.fromHeldSend).map(consoleLine));
   list(
-    'Console errors:',
-    page.consoleErrors.map((e) => (e.source === null ? e.text : `${e.text} (${e.source})`)),
+    "Console errors of sends the check held back (not the page's fault):",
+    page.consoleErrors.filter((e) => e.fromHeldSend).map(consoleLine),
   );
   list(
     'Sends held back by the check (nothing leaves the check):',
     page.heldRequests.map((r) => `${r.method} ${r.address}`),
   );
-  if (page.placement === 'service' || page.placement === 'inside') {
-    if (page.problems.length === 0) add('Nothing the app relies on is broken.');
-    else list(`Problems (${page.problems.length}):`, page.problems);
-  }
+  if (page.screenshot !== null) add(`Screenshot: ${page.screenshot}`);
+  if (page.problems.length === 0) add('Nothing the app relies on is broken.');
+  else list(`Problems (${page.problems.length}):`, page.problems);
   return lines.join('\n');
 }
 
