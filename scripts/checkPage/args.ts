@@ -21,7 +21,10 @@ export const DEFAULT_TIMEOUT_S = 20;
 /** Past this a page check is no longer a check but a wait. */
 const MAX_TIMEOUT_S = 600;
 
-export const USAGE = `Usage: npm run -s check-page -- [options] <address> [more addresses]
+/** The command's help, for the way it was started (`npm run -s check-page --`, `npx …`). */
+export const usage = (
+  command = 'npm run -s check-page --',
+) => `Usage: ${command} [options] <address> [more addresses]
 
 Loads each page as the Belvora Android app would show it and reports what works inside the app.
 

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 
 import { siteConfig } from '../../src/main/siteConfig';
-import { parseArgs, USAGE, UsageError } from './args';
+import { parseArgs, usage, UsageError } from './args';
 import { BrowserStartError, checkPages } from './checkPage';
 import { lazyModelBrowser } from './model';
 import { exitCodeOf, renderJson, renderText } from './report';
@@ -12,17 +12,17 @@ import { exitCodeOf, renderJson, renderText } from './report';
  * `siteConfig` would show it. The report goes to stdout (or --output), progress to stderr.
  * Resolves with the exit status.
  */
-export async function main(argv: readonly string[]): Promise<number> {
+export async function main(argv: readonly string[], command?: string): Promise<number> {
   let args;
   try {
     args = parseArgs(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+    process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
     return 2;
   }
   if (args.help) {
-    process.stdout.write(`${USAGE}\n`);
+    process.stdout.write(`${usage(command)}\n`);
     return 0;
   }
   if (args.screenshots !== null) {

@@ -20,17 +20,24 @@ export interface ServiceRecord {
   dialogs: DialogRequest[];
   /** Gallery picks the app asked for. */
   picks: number;
-  /** Files that pages handed over, kept in memory only: their names and sizes in bytes. */
-  savedFiles: { name: string; size: number }[];
+  /** Files that pages handed over, kept in memory only: names, sizes in bytes, contents. */
+  savedFiles: SavedFile[];
   logLines: string[];
   /** Failures the app left to the platform's handler for uncaught errors. */
   uncaught: string[];
 }
 
-function savedFile(path: string, base64: string): { name: string; size: number } {
+export interface SavedFile {
+  name: string;
+  size: number;
+  base64: string;
+}
+
+function savedFile(path: string, base64: string): SavedFile {
   return {
     name: path.slice(path.lastIndexOf('/') + 1),
     size: Buffer.from(base64, 'base64').length,
+    base64,
   };
 }
 
@@ -65,7 +72,8 @@ export function checkServices(createWebView: CreateWebView): {
     },
     async writeFileBase64(path, base64) {
       files.set(path, base64);
-      record.savedFiles.push(savedFile(path, base64));
+      // A part file is not saved yet: it is, once moved to its name.
+      if (!path.endsWith('.part')) record.savedFiles.push(savedFile(path, base64));
     },
     async move(from, to) {
       const data = files.get(from);
