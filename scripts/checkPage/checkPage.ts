@@ -50,6 +50,8 @@ export interface ModelView {
   page: Page;
   /** The downloads the library's download listener took. */
   downloads(): readonly ModelDownload[];
+  /** Resolves once the web view, its JS side and the page's scripts are quiet. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -103,14 +103,20 @@ export class AppPage {
     if (loaded.error !== null) throw new Error(`${address} did not load: ${loaded.error}`);
   }
 
-  /** Resolves once the app has nothing under way: no gallery pick, no script of its own. */
+  /**
+   * Resolves once the app has nothing under way: the web view's events delivered, no gallery
+   * pick, no script of its own running. A tap's message may still be on its way to the app when
+   * the tap resolves: wait for what the tap starts (`galleryPicks`, say) before this.
+   */
   async idle(): Promise<void> {
     const watched = this.watched;
-    if (!watched) return;
+    if (!watched || !this.view) return;
+    await this.view.idle();
     for (let i = 0; i < 200 && this.controller?._isPickerBusy; i++) {
       await new Promise((r) => setTimeout(r, 50));
     }
     await Promise.all(watched.runs.map((r) => r.done));
+    await this.view?.idle();
   }
 
   async close(): Promise<void> {
@@ -126,7 +132,8 @@ export function appPageIn(browser: Browser, options: AppPageOptions = {}): AppPa
   return new AppPage(modelOpener(browser), options);
 }
 
-type Use<T> = (value: T) => Promise<void>;
+/** What Playwright passes a fixture to hand its value to the test (its `use`). */
+type Provide<T> = (value: T) => Promise<void>;
 
 /**
  * Playwright Test fixtures, for `test.extend(appFixtures)`: `appPage` (an `AppPage` per test),
@@ -139,10 +146,10 @@ export const appFixtures = {
   appBrowser: [
     // Playwright reads a fixture's dependencies from its first parameter: here, none.
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use: Use<Browser>) => {
+    async ({}, provide: Provide<Browser>) => {
       const browser = await launchCheckBrowser();
       try {
-        await use(browser);
+        await provide(browser);
       } finally {
         await browser.close();
       }
@@ -155,11 +162,11 @@ export const appFixtures = {
       appOrigins,
       appCookies,
     }: { appBrowser: Browser; appOrigins: string[]; appCookies: { name: string; value: string }[] },
-    use: Use<AppPage>,
+    provide: Provide<AppPage>,
   ) => {
     const app = appPageIn(appBrowser, { origins: appOrigins, cookies: appCookies });
     try {
-      await use(app);
+      await provide(app);
     } finally {
       await app.close();
     }

@@ -69,6 +69,7 @@ export function modelOpener(browser: Browser): OpenModel {
         return screen.browserPage;
       },
       downloads: (): ModelDownload[] => screen.models.flatMap((model) => model.downloads),
+      idle: () => screen.idle(),
       close: () => screen.close(),
     };
   };

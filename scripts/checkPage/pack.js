@@ -6,9 +6,10 @@ const { buildSync } = require('esbuild');
 const { execFileSync } = require('node:child_process');
 const { copyFileSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } = require('node:fs');
 const { tmpdir } = require('node:os');
-const { join, resolve } = require('node:path');
+const { dirname, join } = require('node:path');
 
-const root = resolve(__dirname, '../..');
+const root = dirname(require.resolve('../../package.json'));
+const here = join(root, 'scripts/checkPage');
 const app = require(join(root, 'package.json'));
 const playwrightCore = require('playwright-core/package.json').version;
 
@@ -55,7 +56,7 @@ function pack(outDir = process.cwd()) {
   try {
     buildSync({
       entryPoints: Object.fromEntries(
-        Object.entries(ENTRIES).map(([out, file]) => [out, join(__dirname, file)]),
+        Object.entries(ENTRIES).map(([out, file]) => [out, join(here, file)]),
       ),
       outdir: join(work, 'dist'),
       bundle: true,

@@ -2,12 +2,13 @@
  * `require('belvora-check-page/test')`: Playwright Test's `test` with the app's fixtures, and
  * its `expect`. @playwright/test is the web team's own (a peer of this package).
  */
+import { appFixtures } from './fixture';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const playwrightTest = require('@playwright/test') as {
   test: { extend(fixtures: unknown): unknown };
   expect: unknown;
 };
-import { appFixtures } from './fixture';
 
 export const test = playwrightTest.test.extend(appFixtures);
 export const expect = playwrightTest.expect;
