@@ -6,37 +6,27 @@ import type { ModelDownload } from '../../webViewModel';
 import type { SiteConfig } from '../../src/main/siteConfig';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { NativeWebViewHost } from '../../src/platform/native/webViewHost';
-import {
-  CHANNEL_BLOB_DOWNLOADER,
-  CHANNEL_FILE_UPLOADER,
-  CHANNEL_PAGE_LINK,
-} from '../../src/web/channels';
 import { decideNavigation } from '../../src/web/navigationPolicy';
 import { isServicePage } from '../../src/web/servedPages';
-import { isDownloadLink, tapDownloadLink } from './downloads';
 import { frameInputs, tapInputs } from './fileInputs';
-import { formReport, inReportOrder, linkReport } from './links';
+import { appFetches, readLinks } from './pageLinks';
+import { readChannels, readMarks, runsOfLastDocument, shoot } from './pageReads';
 import { META_POLICIES_SCRIPT, policyProblems, type AppFetch, type PagePolicy } from './policy';
 import { PageProbe } from './probe';
 import {
   makeReport,
-  problemsOf,
-  type AppScriptRun,
-  type ChannelCheck,
   type HeldRequest,
-  type LinkReport,
-  type Marks,
   type PageReport,
   type Placement,
   type Report,
 } from './report';
+import { problemsOf } from './problems';
 import { SCAN_SCRIPT, type PageScan } from './scan';
-import { screenshot, screenshotName } from './screenshot';
+import { screenshotName } from './screenshot';
 import { settled } from './settle';
 import { checkServices } from './services';
 import { WatchedHost } from './watchedHost';
 
-const CHANNELS = [CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK, CHANNEL_FILE_UPLOADER];
 export const DEFAULT_TIMEOUT_MS = 20_000;
 /** How long closing a page's web view may take once its time is up. */
 const CLOSE_MS = 5_000;
@@ -323,108 +313,4 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
     host.dispose();
     await close();
   }
-}
-
-/**
- * The page's links and forms by the app's policy; on the service's pages each download link is
- * tapped (in the document's order, while the page stays), and reported by what happened.
- */
-async function readLinks(
-  scan: PageScan,
-  placement: Placement,
-  site: SiteConfig,
-  options: CheckOptions,
-  context: Parameters<typeof tapDownloadLink>[1],
-): Promise<LinkReport[]> {
-  const origins = options.origins ?? [];
-  const links: LinkReport[] = [];
-  const finishes = context.watched.finishes.length;
-  for (const scanned of scan.links) {
-    const report = linkReport(scanned, scan.address, site, origins);
-    const tap =
-      placement === 'service' &&
-      isDownloadLink(scanned) &&
-      context.watched.finishes.length === finishes;
-    if (tap) {
-      const tried = await tapDownloadLink(
-        { ...(report ?? staticDownload(scanned)), index: scanned.index },
-        context,
-      );
-      links.push(inReportOrder(tried));
-    } else if (report !== null) {
-      links.push(inReportOrder(report));
-    }
-  }
-  for (const form of scan.forms) {
-    const report = formReport(form, site, origins);
-    if (report !== null) links.push(inReportOrder(report));
-  }
-  return links;
-}
-
-/** A download link that the app's policy lets through (a same-origin `download`, say). */
-function staticDownload(link: PageScan['links'][number]): LinkReport {
-  return {
-    element: 'link',
-    label: link.text,
-    address: link.address,
-    method: null,
-    download: link.download,
-    outcome: 'download',
-    note: '',
-    tried: false,
-    postedOnPageLink: false,
-    saved: null,
-  };
-}
-
-/** The addresses the app fetches inside the page: blobs handed over or linked for download. */
-function appFetches(scan: PageScan, watched: WatchedHost): AppFetch[] {
-  const fetches = new Set<AppFetch>();
-  const posted = watched.messages.some(
-    (m) => m.channel === CHANNEL_PAGE_LINK && m.text.startsWith('blob:'),
-  );
-  if (posted) fetches.add('blob:');
-  for (const link of scan.links) {
-    if (link.download === null) continue;
-    if (/^blob:/i.test(link.address)) fetches.add('blob:');
-    if (/^data:/i.test(link.address)) fetches.add('data:');
-  }
-  return [...fetches];
-}
-
-async function shoot(
-  view: ModelView,
-  path: string | null,
-  controller: _WebViewPageState,
-): Promise<string | null> {
-  if (path === null) return null;
-  const bar = controller.getSnapshot().showHomeBar ? controller.site.appTitle : null;
-  await screenshot(view.page, path, bar);
-  return path;
-}
-
-async function runsOfLastDocument(watched: WatchedHost): Promise<AppScriptRun[]> {
-  const last = watched.finishes.length;
-  const runs = watched.runs.filter((r) => r.afterFinish === last);
-  return Promise.all(runs.map(async (r) => ({ name: r.name, ...(await r.done) })));
-}
-
-async function readMarks(probe: PageProbe): Promise<Marks> {
-  const classes = await probe.inOwnWorld<{ vantel: boolean; vantelAndroid: boolean }>(
-    `({ vantel: !!document.body && document.body.classList.contains('vantel'),
-        vantelAndroid: !!document.body && document.body.classList.contains('vantel-android') })`,
-  );
-  const platform = await probe.inPage<unknown>('window.platform');
-  return { ...classes, platform: typeof platform === 'string' ? platform : null };
-}
-
-async function readChannels(probe: PageProbe): Promise<ChannelCheck[]> {
-  const present = await probe.inPage<boolean[]>(
-    `${JSON.stringify(CHANNELS)}.map(function (n) {
-      var c = window[n];
-      return !!c && typeof c.postMessage === 'function';
-    })`,
-  );
-  return CHANNELS.map((name, i) => ({ name, present: present[i] === true }));
 }

@@ -6,5 +6,6 @@
 export { AppPage, appFixtures, appPageIn, type AppPageOptions } from './fixture';
 export { checkPages, type CheckOptions } from './checkPage';
 export { launchCheckBrowser, modelOpener, webViewUserAgent } from './model';
-export { exitCodeOf, renderJson, renderText, type PageReport, type Report } from './report';
+export { exitCodeOf, renderJson, type PageReport, type Report } from './report';
+export { renderText } from './renderText';
 export { siteConfig } from '../../src/main/siteConfig';

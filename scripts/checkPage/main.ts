@@ -5,7 +5,8 @@ import { siteConfig } from '../../src/main/siteConfig';
 import { parseArgs, usage, UsageError } from './args';
 import { BrowserStartError, checkPages } from './checkPage';
 import { lazyModelBrowser } from './model';
-import { exitCodeOf, renderJson, renderText } from './report';
+import { exitCodeOf, renderJson } from './report';
+import { renderText } from './renderText';
 
 /**
  * `npm run -s check-page -- [options] <address>...`: checks each page as the app built from

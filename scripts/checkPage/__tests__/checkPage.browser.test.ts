@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
@@ -6,7 +7,8 @@ import { fixtureSiteConfig, launchModelBrowser } from '../../../test/harness';
 import { startFixtureSite, type FixtureSite } from '../../../test/site/server';
 import { checkPages, type CheckOptions } from '../checkPage';
 import { modelOpener } from '../model';
-import { renderJson, renderText, type PageReport } from '../report';
+import { renderJson, type PageReport } from '../report';
+import { renderText } from '../renderText';
 
 let browser: Browser;
 let site: FixtureSite;
@@ -144,6 +146,38 @@ describe('npm run check-page', () => {
     expect(report.problems).toEqual([
       expect.stringMatching(/^Download link "Invoice": dropped when tapped/),
     ]);
+  });
+
+  it("saves the docs' own blob link, and gives no advice to do what it does", async () => {
+    const report = await check('/example-blob-link.html');
+    expect(report.links).toEqual([
+      expect.objectContaining({
+        label: 'Invoice 42',
+        outcome: 'saved',
+        postedOnPageLink: true,
+        saved: { name: 'invoice-42.txt', size: 26 },
+      }),
+    ]);
+    expect(report.links[0].note).not.toContain('post');
+    expect(report.problems).toEqual([]);
+  });
+
+  it('draws the top bar above the payment gateway in its screenshot', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'check-page-shots-'));
+    try {
+      const heights = [];
+      for (const address of [
+        site.urls.payment('/watcher.html'),
+        site.urls.service('/index.html'),
+      ]) {
+        const report = await check(address, { screenshots: dir });
+        // A PNG's height is the big-endian word at bytes 20 to 23 of its header.
+        heights.push(readFileSync(report.screenshot!).readUInt32BE(20));
+      }
+      expect(heights).toEqual([915 + 64, 915]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('checks a signed-in page with the cookies given', async () => {
