@@ -1,26 +1,41 @@
 import { CHANNEL_BLOB_DOWNLOADER } from '../web/channels';
 import { jsStringLiteral } from './jsString';
 
+/** The largest blob a page is asked to read and post: beyond it the download fails at once. */
+export const MAX_BLOB_READ_BYTES = 64 * 1024 * 1024;
+
+/** File extensions for the media types whose subtype is not one. */
+export const NAMED_EXTENSIONS: Readonly<Record<string, string>> = {
+  'application/pdf': 'pdf',
+  'application/zip': 'zip',
+  'application/json': 'json',
+  'application/msword': 'doc',
+  'application/vnd.ms-excel': 'xls',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'text/plain': 'txt',
+  'text/csv': 'csv',
+  'text/html': 'html',
+};
+
 /**
  * The script that reads the blob at `address` inside the page that made it (a "blob:" address
  * means nothing outside its document) and posts it on "BlobDownloader" as a `DownloadRecord`.
  * The name is the `download` attribute of a link to that address when the page has one, else
  * "download-" and the time, with an extension from the blob's media type. A blob that cannot be
- * read is posted as a text that is no record, so the receiver reports the failure.
+ * read, or is larger than `MAX_BLOB_READ_BYTES`, is posted as a text that is no record, so the
+ * receiver reports the failure.
  */
 export function blobReadScript(address: string): string {
   return `(function () {
   var address = ${jsStringLiteral(address)};
   var channel = window[${jsStringLiteral(CHANNEL_BLOB_DOWNLOADER)}];
   if (!channel) return;
-  var extensions = {
-    'application/pdf': 'pdf', 'application/zip': 'zip', 'application/json': 'json',
-    'application/msword': 'doc', 'application/vnd.ms-excel': 'xls',
-    'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
-    'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
-    'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp',
-    'text/plain': 'txt', 'text/csv': 'csv', 'text/html': 'html'
-  };
+  var extensions = ${JSON.stringify(NAMED_EXTENSIONS)};
   function nameFor(type) {
     var links = document.getElementsByTagName('a');
     for (var i = 0; i < links.length; i++) {
@@ -42,6 +57,7 @@ export function blobReadScript(address: string): string {
       return response.blob();
     })
     .then(function (blob) {
+      if (blob.size > ${MAX_BLOB_READ_BYTES}) throw new Error('larger than ${MAX_BLOB_READ_BYTES} bytes');
       var reader = new FileReader();
       reader.onerror = function () { fail(reader.error); };
       reader.onload = function () {

@@ -45,6 +45,11 @@ const PAGES = join(__dirname, 'pages');
 const PAGE_HEADERS: Record<string, Record<string, string>> = {
   'csp-self.html': { 'content-security-policy': "script-src 'self'" },
   'trusted-types.html': { 'content-security-policy': "require-trusted-types-for 'script'" },
+  'file-saver-strict.html': { 'content-security-policy': "script-src 'self'" },
+};
+/** Libraries from the npm registry that fixture pages load, each served from its own file. */
+const LIBRARIES: Record<string, string> = {
+  '/lib/FileSaver.js': require.resolve('file-saver/dist/FileSaver.js'),
 };
 const MAX_BODY = 1 << 20;
 // A 1×1 transparent PNG.
@@ -59,7 +64,8 @@ const PIXEL = Buffer.from(
  * host, "/" serves index.html, "/<name>.js" serves pages/<name>.js (a page's own script, for the
  * pages whose policy allows no inline script; PAGE_HEADERS names them). In pages and scripts,
  * "{{service}}", "{{payment}}", "{{chat}}", "{{media}}" and "{{outside}}" become those hosts' origins, "{{deadPort}}" a port nothing listens on. Anything
- * under "/download/" or holding "api/public-file" is answered as a file attachment, "/pixel.png"
+ * under "/download/" or holding "api/public-file" is answered as a file attachment, "/lib/<file>"
+ * is a library from node_modules (LIBRARIES), "/pixel.png"
  * is an image, "/redirect?to=<address>" redirects there, and everything else is a 404.
  */
 export async function startFixtureSite(): Promise<FixtureSite> {
@@ -102,6 +108,12 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     if (pathname === '/pixel.png') {
       response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
       response.end(PIXEL);
+      return;
+    }
+    const library = LIBRARIES[pathname];
+    if (library) {
+      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      response.end(await readFile(library));
       return;
     }
     const script = pathname.endsWith('.js');

@@ -1,6 +1,7 @@
 import { modelSuite } from '../../../test/harness';
 import { makeNodeFiles, type NodeFiles } from '../../../test/support/nodeFiles';
 import { until } from '../../../test/support/until';
+import { MAX_BLOB_READ_BYTES } from '../blobReadScript';
 
 const suite = modelSuite();
 
@@ -55,6 +56,18 @@ describe("downloads from a page, in the app's web view", () => {
   it('reports a blob that cannot be read as a failed download', async () => {
     const { browserPage, snacks } = await open('/download-blob.html');
     await browserPage.click('#post-revoked');
+    await until(() => snacks().length > 0, 'the announcement');
+
+    expect(snacks()).toEqual(['Download a esuat']);
+    expect(await files.list()).toEqual([]);
+  });
+
+  it('reports a blob over the size limit as a failed download, without reading it', async () => {
+    const { browserPage, snacks } = await open('/download-blob.html');
+    await browserPage.evaluate((limit) => {
+      const page = window as unknown as { vantel_pagelink: { postMessage(text: string): void } };
+      page.vantel_pagelink.postMessage(URL.createObjectURL(new Blob([new Uint8Array(limit + 1)])));
+    }, MAX_BLOB_READ_BYTES);
     await until(() => snacks().length > 0, 'the announcement');
 
     expect(snacks()).toEqual(['Download a esuat']);

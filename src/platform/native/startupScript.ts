@@ -15,6 +15,8 @@
  *   <secret>|t|<1 or 0>           whether what the user last touched is scrolled to its top
  */
 
+import { buildDownloadLinkHook } from '../../bridge/downloadLinkScript';
+import { CHANNEL_BLOB_DOWNLOADER } from '../../web/channels';
 import type { ServedPages } from '../webViewHost';
 
 export type Envelope =
@@ -76,6 +78,10 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     if (!isValidChannelName(name)) throw new Error(`Not a usable global name: ${name}`);
   }
   if (!/^[0-9a-f]+$/.test(secret)) throw new Error('The secret is hex');
+  // Download links to files of the page itself are saved by the app, through "BlobDownloader".
+  const downloadLinks = channels.includes(CHANNEL_BLOB_DOWNLOADER)
+    ? `try { ${buildDownloadLinkHook()}(function (text) { post(S + '|c|${CHANNEL_BLOB_DOWNLOADER}|' + text); }); } catch (e) {}`
+    : '';
   return `(function () {
   'use strict';
   var l = location, o = l.origin, p = l.protocol, h = l.hostname;
@@ -159,6 +165,7 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     listenTo('touchstart', touch, true);
     listenTo('pointerdown', touch, true);
     listenTo('scroll', function () { if (touched) report(); }, true);
+    ${downloadLinks}
   }
   for (var n = 0; n < names.length; n++) {
     (function (name) {
