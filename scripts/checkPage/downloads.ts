@@ -12,7 +12,9 @@ const TAP_OUTCOME_MS = 3_000;
 /** After the first sign, a moment for the rest of the same outcome (a read, then the save). */
 const SETTLE_MS = 300;
 
-const POST_ADVICE = 'post its "blob:" address on vantel_pagelink to have the app save it';
+const POST_ADVICE =
+  'give the link a "download" attribute, or post its "blob:" address on vantel_pagelink, to ' +
+  'have the app save it';
 // RNCWebViewManagerImpl's DownloadListener: DownloadManager takes http(s) only; on Android 7–9
 // the library first asks for the storage permission, which the app's manifest removes, and shows
 // its own toast instead.

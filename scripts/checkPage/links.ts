@@ -5,15 +5,14 @@ import type { ScannedForm, ScannedLink } from './scan';
 
 const TO_THE_PHONE = "leaves the app: handed to the phone's browser (or the app for the address)";
 const PUBLIC_FILE = "a public file: always opened in the phone's browser, even on the service";
-const BLOB_DROPPED =
-  'a "blob:" address: blocked, nothing happens; post it on vantel_pagelink to hand the file over';
+const BLOB_DROPPED = 'a "blob:" address opened as a page: blocked, nothing happens';
 const DOWNLOADED =
   "downloaded by the web view itself into the phone's Downloads folder, never asked of the app " +
-  '(so it never goes to the browser either): hand files over on BlobDownloader to have the app ' +
-  'save and open them';
+  '(so it never goes to the browser either): hand files over on BlobDownloader, or as a ' +
+  'download link to a "blob:" or "data:" address, to have the app save and open them';
 const NOT_DOWNLOADABLE =
-  'a download of a "blob:" address: the web view\'s download listener cannot take it, nothing ' +
-  'happens; post it on vantel_pagelink to hand the file over';
+  "a download of a file in the page, on a page the app does not serve: the web view's download " +
+  'listener cannot take it, nothing happens';
 const POSTED_INSIDE =
   'a form post is never put to the app (Android does not ask about POST navigations): the ' +
   "target opens inside the app, as a page that is not the service's (no channels)";
@@ -21,7 +20,7 @@ const POSTED_INSIDE =
 /**
  * What the app does with a link's target, by the app's own navigation policy. Links that stay
  * inside the app give null: the report lists only what leaves, is dropped or downloads. A
- * `download` link of the page's own origin (or a "blob:" one) is a download the engine starts
+ * `download` link of the page's own origin (or a "blob:" or "data:" one) is a download the engine starts
  * itself, never put to the app as a navigation; any other is a plain link to the engine.
  */
 export function linkReport(
@@ -57,7 +56,7 @@ export function linkReport(
 
 /** The engine honours `download` for addresses of the page's own origin and for "blob:" ones. */
 function isOwnDownload(address: string, pageAddress: string): boolean {
-  if (/^blob:/i.test(address)) return true;
+  if (/^(blob|data):/i.test(address)) return true;
   try {
     return new URL(address).origin === new URL(pageAddress).origin;
   } catch {

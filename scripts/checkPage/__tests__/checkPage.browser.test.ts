@@ -121,7 +121,7 @@ describe('npm run check-page', () => {
       ['link', 'Partner site', outside('/partner.html'), false, 'browser'],
       ['link', 'Write to us', 'mailto:help@belvora.test', false, 'browser'],
       ['link', 'Terms', site.urls.service('/api/public-file/terms.pdf'), false, 'browser'],
-      ['link', 'Invoice', expect.stringMatching(/^blob:/), true, 'nothing'],
+      ['link', 'Invoice', expect.stringMatching(/^blob:/), true, 'saved'],
       ['link', 'Report', site.urls.service('/download/report.csv'), true, 'download'],
       // A download of the page's own origin is never asked of the app, public file or not.
       ['link', 'Prices', site.urls.service('/api/public-file/prices.pdf'), true, 'download'],
@@ -143,9 +143,11 @@ describe('npm run check-page', () => {
         fromHeldSend: false,
       },
     ]);
-    expect(report.problems).toEqual([
-      expect.stringMatching(/^Download link "Invoice": dropped when tapped/),
-    ]);
+    expect(report.links.find((l) => l.label === 'Invoice')?.saved).toEqual({
+      name: 'invoice.txt',
+      size: 10,
+    });
+    expect(report.problems).toEqual([]);
   });
 
   it("saves the docs' own blob link, and gives no advice to do what it does", async () => {
@@ -299,7 +301,7 @@ describe('npm run check-page', () => {
     expect(text).toContain('#photo: a tap reaches the app, the image arrives');
     expect(text).toContain('#framed-photo in the frame about:srcdoc:');
     expect(text).toContain('form "partner-login" -> ' + site.urls.outside('/login'));
-    expect(text).toMatch(/2 page\(s\) checked: 2 with problems\.\n$/);
+    expect(text).toMatch(/2 page\(s\) checked: 1 with problems\.\n$/);
   });
 });
 

@@ -113,14 +113,16 @@ describe('the page check as a gate', () => {
   it('taps each download link and says what the app does with it', async () => {
     const { page } = await check('/downloads');
     expect(page.links.map((l) => [l.label, l.tried, l.outcome, l.saved])).toEqual([
-      ['Notes', true, 'nothing', null],
-      ['Table', true, 'nothing', null],
+      ['Notes', true, 'saved', { name: 'notes.txt', size: 7 }],
+      ['Table', true, 'saved', { name: 'table.csv', size: 8 }],
       ['Report', true, 'download', null],
       ['Preview', true, 'nothing', null],
     ]);
     const notes = Object.fromEntries(page.links.map((l) => [l.label, l.note]));
     expect(notes.Report).toContain("handed to the web view's own downloads");
+    // Opened as a page, a blob is blocked: the advice, since the page does not hand it over.
     expect(notes.Preview).toContain('post its "blob:" address on vantel_pagelink');
+    expect(notes.Notes).not.toContain('vantel_pagelink');
   });
 
   it('says what the phone does with inputs the gallery cannot fill as asked', async () => {
