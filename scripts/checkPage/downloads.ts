@@ -127,7 +127,8 @@ export async function tapDownloadLink(link: LinkReport & { index: number }, cont
     };
   }
   const download = context.downloads()[before.downloads];
-  if (download?.outcome === 'queued') {
+  // Queued, or on Android 9 and older refused with the library's message: the web view's own.
+  if (download !== undefined && download.outcome !== 'unsupported') {
     return { ...base, outcome: 'download' as const, saved: null, note: WEB_VIEW_DOWNLOAD };
   }
   const launched = record.launched[before.launched];
