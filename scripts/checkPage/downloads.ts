@@ -105,7 +105,10 @@ export async function tapDownloadLink(link: LinkReport & { index: number }, cont
   await until(() => changed(before, counts(context)), watched, TAP_OUTCOME_MS);
   // A save is a read in the page, a message and a write: let a started one come to its end.
   await until(
-    () => record.snackBars.slice(before.snacks).some((s) => s.startsWith(DOWNLOADED_PREFIX)),
+    () =>
+      record.snackBars
+        .slice(before.snacks)
+        .some((s) => s.startsWith(DOWNLOADED_PREFIX) || s === DOWNLOAD_FAILED),
     watched,
     counts(context).posts > before.posts ? TAP_OUTCOME_MS : SETTLE_MS,
   );
