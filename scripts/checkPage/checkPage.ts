@@ -63,11 +63,19 @@ export interface CheckOptions {
   progress?: (line: string) => void;
 }
 
+/** How far a page had come when its time was up. */
+interface Seen {
+  /** The main document's status, once an answer came. */
+  status: number | null;
+  /** Where the last page finished, once one did. */
+  finished: string | null;
+}
+
 /** One page's check: its options, and where its screenshot goes. */
 interface PageTask extends CheckOptions {
   screenshotPath: string | null;
-  /** Called with what must be closed when the time is up. */
-  onOpen(close: () => Promise<void>): void;
+  /** Called with what must be closed when the time is up, and what was seen by then. */
+  onOpen(close: () => Promise<void>, seen: () => Seen): void;
   /** The time is up: what is still to come is not wanted. */
   isLate(): boolean;
 }
@@ -122,6 +130,7 @@ async function withinTime(
   screenshotPath: string | null,
 ): Promise<PageReport> {
   const closers: (() => Promise<void>)[] = [];
+  let seen: () => Seen = () => ({ status: null, finished: null });
   let late = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<'late'>((resolve) => {
@@ -130,7 +139,10 @@ async function withinTime(
   const checking = checkPage(address, {
     ...options,
     screenshotPath,
-    onOpen: (close) => closers.push(close),
+    onOpen: (close, sight) => {
+      closers.push(close);
+      seen = sight;
+    },
     isLate: () => late,
   }).catch((error: unknown) => {
     if (error instanceof BrowserStartError) throw error;
@@ -141,12 +153,23 @@ async function withinTime(
   clearTimeout(timer);
   if (result !== 'late') return result;
   late = true;
+  const { status, finished } = seen();
   // The cap's timer must not keep the command alive once everything has closed.
   const capped = (close: () => Promise<void>) =>
     Promise.race([close().catch(() => {}), new Promise((r) => setTimeout(r, CLOSE_MS).unref())]);
   await Promise.all(closers.map(capped));
   void checking.catch(() => {});
-  return notShown(address, options, `no answer within ${options.timeoutMs / 1000} s`);
+  const limit = `${options.timeoutMs / 1000} s`;
+  return notShown(
+    address,
+    options,
+    finished !== null
+      ? `the check did not end within ${limit}: the page kept the web view busy`
+      : status !== null
+        ? `the page did not finish loading within ${limit} (the server answered ${status})`
+        : `no answer within ${limit}`,
+    { status, finished },
+  );
 }
 
 function judge(partial: Omit<PageReport, 'problems'>, site: SiteConfig, fetches: AppFetch[]) {
@@ -183,10 +206,16 @@ function emptyPage(address: string, placement: Placement, takenAsService: boolea
   };
 }
 
-function notShown(address: string, options: CheckOptions, loadError: string): PageReport {
+function notShown(
+  address: string,
+  options: CheckOptions,
+  loadError: string,
+  seen: Seen = { status: null, finished: null },
+): PageReport {
   const site = siteFor(address, options);
   const placement = isServicePage(address, site) ? 'service' : 'inside';
-  return judge({ ...emptyPage(address, placement, site !== options.site), loadError }, site, []);
+  const page = emptyPage(address, placement, site !== options.site);
+  return judge({ ...page, loadError, status: seen.status, finalAddress: seen.finished }, site, []);
 }
 
 function placementOf(address: string, controller: _WebViewPageState): Placement {
@@ -219,13 +248,16 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
   };
   // At the time limit the engine's context goes first: that ends a navigation the server never
   // answers, which the web view would otherwise wait for as it closes.
-  options.onOpen(async () => {
-    await view?.page
-      .context()
-      .close()
-      .catch(() => {});
-    await close();
-  });
+  options.onOpen(
+    async () => {
+      await view?.page
+        .context()
+        .close()
+        .catch(() => {});
+      await close();
+    },
+    () => ({ status: probe?.document?.status ?? null, finished: watched.finishes.at(-1) ?? null }),
+  );
   try {
     view = await options.openModel(host);
     if (options.isLate()) throw new Error('the time is up');

@@ -108,7 +108,10 @@ export interface ConsoleError {
   text: string;
   /** address:line:column, when known. */
   source: string | null;
-  /** A failed send that names no more than the request the check held back: not the page's fault. */
+  /**
+   * It reads as the failure of a send the check held back (a failed fetch or XHR after one was
+   * held): the check's doing, not the page's.
+   */
   fromHeldSend: boolean;
 }
 

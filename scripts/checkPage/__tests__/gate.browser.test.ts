@@ -90,6 +90,7 @@ describe('the page check as a gate', () => {
     ['a policy that blocks the blob read', '/strict', {}, 'connect-src lacks blob:'],
     ['a meta policy that blocks it by default-src', '/meta-strict', {}, 'default-src lacks blob:'],
     ['a server that never answers', '/hang', { timeoutMs: 2_000 }, 'no answer within 2 s'],
+    ['a page that never lets go', '/busy', { timeoutMs: 3_000 }, 'kept the web view busy'],
   ])('fails %s', async (_, path, options, problem) => {
     const { page, exitCode } = await check(path, options);
     expect(page.problems).toContainEqual(expect.stringContaining(problem));

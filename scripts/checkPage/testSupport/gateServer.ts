@@ -45,6 +45,14 @@ const ROUTES: Record<string, (response: ServerResponse) => void> = {
   },
   // Taken and never answered.
   '/hang': () => {},
+  // Answered, and then busy for good once it has loaded.
+  '/busy': (response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(
+      '<input id="photo" type="file"><script>addEventListener("load", function () {' +
+        ' setTimeout(function () { for (;;) {} }, 300); });</script>',
+    );
+  },
 };
 
 export interface GateServer {
