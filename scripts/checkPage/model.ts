@@ -11,9 +11,10 @@ const { findChromium } = require('../ensureChromium.js') as {
 
 /**
  * Android's WebView sends Chromium's own user agent with "; wv" after the device and
- * "Version/4.0" before the Chrome product (android_webview/browser/aw_content_browser_client.cc,
- * GetUserAgent and GetProduct; Chrome's "User-Agent Strings" page gives the WebView form). The
- * app sets no `userAgent` prop, so the phone sends exactly this, for the engine's version.
+ * "Version/4.0" before the Chrome product (android_webview/common/aw_content_client.cc:
+ * GetUserAgent, GetProduct and GetExtraOSUserAgentInfo; Chrome's "User-Agent Strings" page gives
+ * the WebView form). The app sets no `userAgent` prop, so the phone sends exactly this, for the
+ * engine's version.
  */
 export function webViewUserAgent(chromeVersion: string): string {
   return (
