@@ -26,9 +26,10 @@ function manifest() {
     license: 'UNLICENSED',
     bin: { [NAME]: 'dist/cli.js' },
     main: 'dist/index.js',
+    types: 'dist/index.d.ts',
     exports: {
-      '.': './dist/index.js',
-      './test': './dist/test.js',
+      '.': { types: './dist/index.d.ts', default: './dist/index.js' },
+      './test': { types: './dist/test.d.ts', default: './dist/test.js' },
       './package.json': './package.json',
     },
     files: ['dist', 'README.md'],
@@ -51,6 +52,48 @@ In Playwright tests: \`const { test, expect } = require('${NAME}/test')\`, then 
 fixture.
 `;
 
+// Types for the web team's TypeScript tests: what they use of the library, by hand (the bundle
+// has no declarations of its own).
+const INDEX_TYPES = `import type { Browser, Page } from 'playwright-core';
+
+export interface SavedFile { name: string; size: number; base64: string }
+export interface ChannelMessage { channel: string; text: string; sender: string }
+export interface AppPageOptions {
+  origins?: readonly string[];
+  cookies?: readonly { name: string; value: string }[];
+  timeoutMs?: number;
+}
+export declare class AppPage {
+  readonly page: Page;
+  readonly savedFiles: readonly SavedFile[];
+  readonly snackBars: readonly string[];
+  readonly launched: readonly string[];
+  readonly galleryPicks: number;
+  readonly channelMessages: readonly ChannelMessage[];
+  open(address: string): Promise<void>;
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+export interface AppFixtures {
+  appOrigins: string[];
+  appCookies: { name: string; value: string }[];
+  appPage: AppPage;
+}
+export interface AppWorkerFixtures { appBrowser: Browser }
+export declare const appFixtures: any;
+export declare function appPageIn(browser: Browser, options?: AppPageOptions): AppPage;
+export declare function launchCheckBrowser(): Promise<Browser>;
+export declare function webViewUserAgent(chromeVersion: string): string;
+`;
+const TEST_TYPES = `import type { TestType, PlaywrightTestArgs, PlaywrightTestOptions,
+  PlaywrightWorkerArgs, PlaywrightWorkerOptions } from '@playwright/test';
+import type { AppFixtures, AppWorkerFixtures } from './index';
+
+export declare const test: TestType<PlaywrightTestArgs & PlaywrightTestOptions & AppFixtures,
+  PlaywrightWorkerArgs & PlaywrightWorkerOptions & AppWorkerFixtures>;
+export { expect } from '@playwright/test';
+`;
+
 function pack(outDir = process.cwd()) {
   const work = mkdtempSync(join(tmpdir(), `${NAME}-`));
   try {
@@ -68,6 +111,8 @@ function pack(outDir = process.cwd()) {
       alias: { 'expo-crypto': join(root, 'webViewModel/nodeCrypto.ts') },
       logLevel: 'error',
     });
+    writeFileSync(join(work, 'dist/index.d.ts'), INDEX_TYPES);
+    writeFileSync(join(work, 'dist/test.d.ts'), TEST_TYPES);
     writeFileSync(join(work, 'package.json'), JSON.stringify(manifest(), null, 2) + '\n');
     writeFileSync(join(work, 'README.md'), README);
     const file = execFileSync('npm', ['pack', '--silent', '--pack-destination', work], {

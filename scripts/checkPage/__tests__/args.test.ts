@@ -1,4 +1,7 @@
-import { parseArgs, UsageError } from '../args';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { parseArgs, usage, UsageError } from '../args';
 
 describe('parseArgs', () => {
   it('takes addresses and every option, repeated ones repeated, in any order', () => {
@@ -68,5 +71,23 @@ describe('parseArgs', () => {
   ])('refuses %j: %s', (argv, reason) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(reason);
+  });
+});
+
+describe('the page protocol', () => {
+  it('documents every option of the command and its exit codes', () => {
+    const doc = readFileSync(join(__dirname, '../../../docs/page-protocol.md'), 'utf8');
+    const section = doc.slice(doc.indexOf('## Checking a page'));
+    const options = [...usage().matchAll(/^ {2}(--[a-z]+)/gm)].map((m) => m[1]);
+    expect(options).toEqual([
+      '--origin',
+      '--cookie',
+      '--timeout',
+      '--screenshots',
+      '--json',
+      '--output',
+    ]);
+    for (const option of options) expect(section).toContain(`- \`${option}`);
+    expect(section).toMatch(/exit status is 0 when .*, 1 when .*, and 2 when/s);
   });
 });

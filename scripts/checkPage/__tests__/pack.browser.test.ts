@@ -47,10 +47,19 @@ describe('npm run pack:check-page', () => {
     expect(manifest).toMatchObject({
       name: 'belvora-check-page',
       bin: { 'belvora-check-page': 'dist/cli.js' },
-      exports: { '.': './dist/index.js', './test': './dist/test.js' },
+      exports: {
+        '.': { types: './dist/index.d.ts', default: './dist/index.js' },
+        './test': { types: './dist/test.d.ts', default: './dist/test.js' },
+      },
     });
     expect(Object.keys(manifest.dependencies)).toEqual(['playwright-core']);
-    expect(readdirSync(join(unpacked, 'dist')).sort()).toEqual(['cli.js', 'index.js', 'test.js']);
+    expect(readdirSync(join(unpacked, 'dist')).sort()).toEqual([
+      'cli.js',
+      'index.d.ts',
+      'index.js',
+      'test.d.ts',
+      'test.js',
+    ]);
   });
 
   it.each(['cli.js', 'index.js', 'test.js'])(
