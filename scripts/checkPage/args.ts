@@ -6,15 +6,35 @@ export interface CheckPageArgs {
   json: boolean;
   /** Cookies set on every checked page's host before it loads, for signed-in pages. */
   cookies: { name: string; value: string }[];
+  /** Origins taken as the service's, e.g. a development server's ("http://localhost:5173"). */
+  origins: string[];
+  /** The most one page may take, loading and checking, in milliseconds. */
+  timeoutMs: number;
+  /** A folder for a PNG of each page as it stands after its check, or null. */
+  screenshots: string | null;
+  /** A file to write the report to instead of stdout, or null. */
+  output: string | null;
   help: boolean;
 }
 
-export const USAGE = `Usage: npm run check-page -- [--json] [--cookie NAME=VALUE]... <address> [more addresses]
+export const DEFAULT_TIMEOUT_S = 20;
+/** Past this a page check is no longer a check but a wait. */
+const MAX_TIMEOUT_S = 600;
+
+/** The command's help, for the way it was started (`npm run -s check-page --`, `npx …`). */
+export const usage = (
+  command = 'npm run -s check-page --',
+) => `Usage: ${command} [options] <address> [more addresses]
 
 Loads each page as the Belvora Android app would show it and reports what works inside the app.
 
-  --json                 the report as JSON (its shape is in docs/page-protocol.md)
+  --origin ORIGIN        take ORIGIN as the service's (a development server such as
+                         http://localhost:5173): its pages get the channels; repeatable
   --cookie NAME=VALUE    a cookie for the checked pages, e.g. a session; repeatable
+  --timeout SECONDS      the most one page may take, loading and checking (default ${DEFAULT_TIMEOUT_S})
+  --screenshots DIR      a PNG of each page as the phone shows it after the check
+  --json                 the report as JSON (its shape is in docs/page-protocol.md)
+  --output FILE          write the report to FILE instead of stdout
   -h, --help             this text
 
 Exit status: 0 when nothing the app relies on is broken, 1 when something is, 2 when the check
@@ -26,12 +46,41 @@ export class UsageError extends Error {}
 const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const COOKIE_VALUE = /^[^\s;,"\\\u0000-\u001f\u007f]*$/;
 
+/** The options that take a value, and what each makes of it. */
+const VALUED: Record<string, (result: CheckPageArgs, value: string) => void> = {
+  '--cookie': (result, value) => void result.cookies.push(checkedCookie(value)),
+  '--origin': (result, value) => void result.origins.push(checkedOrigin(value)),
+  '--timeout': (result, value) => void (result.timeoutMs = checkedSeconds(value) * 1000),
+  '--screenshots': (result, value) =>
+    void (result.screenshots = checkedPath('--screenshots', value)),
+  '--output': (result, value) => void (result.output = checkedPath('--output', value)),
+};
+
+const VALUE_NEEDED: Record<string, string> = {
+  '--cookie': 'NAME=VALUE',
+  '--origin': 'an origin such as http://localhost:5173',
+  '--timeout': 'a number of seconds',
+  '--screenshots': 'a folder',
+  '--output': 'a file',
+};
+
 /** Reads the command line (without "node" and the script). Throws `UsageError` with the reason. */
 export function parseArgs(argv: readonly string[]): CheckPageArgs {
-  const result: CheckPageArgs = { addresses: [], json: false, cookies: [], help: false };
+  const result: CheckPageArgs = {
+    addresses: [],
+    json: false,
+    cookies: [],
+    origins: [],
+    timeoutMs: DEFAULT_TIMEOUT_S * 1000,
+    screenshots: null,
+    output: null,
+    help: false,
+  };
   let onlyAddresses = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
+    const equals = arg.indexOf('=');
+    const option = equals < 0 ? arg : arg.slice(0, equals);
     if (onlyAddresses || !arg.startsWith('-')) {
       result.addresses.push(checkedAddress(arg));
     } else if (arg === '--') {
@@ -40,10 +89,10 @@ export function parseArgs(argv: readonly string[]): CheckPageArgs {
       result.json = true;
     } else if (arg === '-h' || arg === '--help') {
       result.help = true;
-    } else if (arg === '--cookie' || arg.startsWith('--cookie=')) {
-      const value = arg === '--cookie' ? argv[++i] : arg.slice('--cookie='.length);
-      if (value === undefined) throw new UsageError('--cookie needs NAME=VALUE');
-      result.cookies.push(checkedCookie(value));
+    } else if (Object.hasOwn(VALUED, option)) {
+      const value = equals < 0 ? argv[++i] : arg.slice(equals + 1);
+      if (value === undefined) throw new UsageError(`${option} needs ${VALUE_NEEDED[option]}`);
+      VALUED[option](result, value);
     } else {
       throw new UsageError(`Unknown option: ${arg}`);
     }
@@ -54,17 +103,43 @@ export function parseArgs(argv: readonly string[]): CheckPageArgs {
   return result;
 }
 
-function checkedAddress(text: string): string {
-  let url: URL;
+function webUrl(text: string): URL | null {
   try {
-    url = new URL(text);
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
   } catch {
-    throw new UsageError(`Not an absolute address: ${text}`);
+    return null;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new UsageError(`Not an http or https address: ${text}`);
-  }
+}
+
+function checkedAddress(text: string): string {
+  if (!URL.canParse(text)) throw new UsageError(`Not an absolute address: ${text}`);
+  const url = webUrl(text);
+  if (!url) throw new UsageError(`Not an http or https address: ${text}`);
   return url.href;
+}
+
+/** An origin alone: a scheme, a host and maybe a port; a path, query or user is refused. */
+function checkedOrigin(text: string): string {
+  const url = webUrl(text);
+  const bare = url !== null && url.username === '' && url.password === '' && !url.search;
+  if (!url || !bare || (url.pathname !== '/' && url.pathname !== '') || url.hash) {
+    throw new UsageError(`Not an http or https origin: ${text}`);
+  }
+  return url.origin;
+}
+
+function checkedSeconds(text: string): number {
+  const seconds = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || seconds <= 0 || seconds > MAX_TIMEOUT_S) {
+    throw new UsageError(`Not a number of seconds from 0 to ${MAX_TIMEOUT_S}: ${text}`);
+  }
+  return seconds;
+}
+
+function checkedPath(option: string, text: string): string {
+  if (text === '' || text.includes('\0')) throw new UsageError(`${option} needs a path`);
+  return text;
 }
 
 function checkedCookie(text: string): { name: string; value: string } {

@@ -1,42 +1,35 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
+import type { ModelDownload } from '../../webViewModel';
 import type { SiteConfig } from '../../src/main/siteConfig';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { NativeWebViewHost } from '../../src/platform/native/webViewHost';
-import {
-  CHANNEL_BLOB_DOWNLOADER,
-  CHANNEL_FILE_UPLOADER,
-  CHANNEL_PAGE_LINK,
-} from '../../src/web/channels';
 import { decideNavigation } from '../../src/web/navigationPolicy';
 import { isServicePage } from '../../src/web/servedPages';
-import { formReport, linkReport } from './links';
+import { frameInputs, tapInputs } from './fileInputs';
+import { appFetches, readLinks } from './pageLinks';
+import { readChannels, readMarks, runsOfLastDocument, shoot } from './pageReads';
+import { META_POLICIES_SCRIPT, policyProblems, type AppFetch, type PagePolicy } from './policy';
 import { PageProbe } from './probe';
 import {
   makeReport,
-  problemsOf,
-  type AppScriptRun,
-  type ChannelCheck,
   type HeldRequest,
-  type LinkReport,
-  type Marks,
   type PageReport,
   type Placement,
   type Report,
 } from './report';
-import { frameInputs, tapInputs } from './fileInputs';
+import { problemsOf } from './problems';
 import { SCAN_SCRIPT, type PageScan } from './scan';
-import { checkServices, type ServiceRecord } from './services';
+import { screenshotName } from './screenshot';
+import { settled } from './settle';
+import { checkServices } from './services';
 import { WatchedHost } from './watchedHost';
 
-const CHANNELS = [CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK, CHANNEL_FILE_UPLOADER];
-/** How long a page may take to finish loading. */
-const LOAD_TIMEOUT_MS = 20_000;
-/** A page that stays quiet this long after its finish (no new page start) has settled. */
-const QUIET_MS = 400;
-/** How long a page start after the finish may take to finish in turn. */
-const START_GRACE_MS = 3_000;
+export const DEFAULT_TIMEOUT_MS = 20_000;
+/** How long closing a page's web view may take once its time is up. */
+const CLOSE_MS = 5_000;
 
 /** The browser could not be started: the check cannot run. */
 export class BrowserStartError extends Error {}
@@ -45,6 +38,10 @@ export class BrowserStartError extends Error {}
 export interface ModelView {
   /** The Chromium page that stands for the web view. */
   page: Page;
+  /** The downloads the library's download listener took. */
+  downloads(): readonly ModelDownload[];
+  /** Resolves once the web view, its JS side and the page's scripts are quiet. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,62 +52,170 @@ export interface CheckOptions {
   /** The site the app is built for: its own `siteConfig`, or the test site's. */
   site: SiteConfig;
   cookies?: readonly { name: string; value: string }[];
+  /** Origins taken as the service's (--origin): their pages are checked as the app's own. */
+  origins?: readonly string[];
+  /** The most one page may take, loading and checking (default 20 s). */
+  timeoutMs?: number;
+  /** A folder for a PNG of each page after its check. */
+  screenshots?: string | null;
   openModel: OpenModel;
   /** Told one line as each page starts and ends. */
   progress?: (line: string) => void;
+}
+
+/** How far a page had come when its time was up. */
+interface Seen {
+  /** The main document's status, once an answer came. */
+  status: number | null;
+  /** Where the last page finished, once one did. */
+  finished: string | null;
+}
+
+/** One page's check: its options, and where its screenshot goes. */
+interface PageTask extends CheckOptions {
+  screenshotPath: string | null;
+  /** Called with what must be closed when the time is up, and what was seen by then. */
+  onOpen(close: () => Promise<void>, seen: () => Seen): void;
+  /** The time is up: what is still to come is not wanted. */
+  isLate(): boolean;
 }
 
 function randomHex(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
-/** Checks each address in turn, each in a web view of its own. */
+function originOf(address: string): string | null {
+  return URL.canParse(address) ? new URL(address).origin : null;
+}
+
+/**
+ * The site as the app would be built for the page: a page whose origin was given with --origin
+ * is checked as if that origin were the application's own (served, its inputs tapped).
+ */
+export function siteFor(address: string, options: CheckOptions): SiteConfig {
+  const origin = originOf(address);
+  if (origin === null || !(options.origins ?? []).includes(origin)) return options.site;
+  return { ...options.site, startUrl: origin, dashboardUrl: `${origin}/dashboard` };
+}
+
+/** Checks each address in turn, each in a web view of its own, each within the time limit. */
 export async function checkPages(
   addresses: readonly string[],
   options: CheckOptions,
 ): Promise<Report> {
   const pages: PageReport[] = [];
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   for (const [index, address] of addresses.entries()) {
     const counter = `[${index + 1}/${addresses.length}]`;
     options.progress?.(`${counter} checking ${address}`);
-    let page: PageReport;
-    try {
-      page = await checkPage(address, options);
-    } catch (error) {
-      if (error instanceof BrowserStartError) throw error;
-      // One page that the check cannot finish (its engine page crashed, say) still gets a line.
-      page = finish({
-        ...notShown(address, isServicePage(address, options.site) ? 'service' : 'inside'),
-        loadError: `the check could not finish: ${(error as Error).message}`,
-      });
-    }
+    const screenshotPath = options.screenshots
+      ? join(options.screenshots, screenshotName(index + 1, address))
+      : null;
+    const page = await withinTime(address, { ...options, timeoutMs }, screenshotPath);
     options.progress?.(
       `${counter} ${page.problems.length === 0 ? 'ok' : `${page.problems.length} problem(s)`}: ${address}`,
     );
     pages.push(page);
   }
-  return makeReport(pages);
+  return makeReport(pages, options.origins ?? []);
 }
 
-function finish(partial: Omit<PageReport, 'problems'>): PageReport {
-  return { ...partial, problems: problemsOf(partial) };
+/**
+ * One page's check, ended at its time limit whatever the server or the page does: the web view
+ * is closed, which ends every wait of the check, and the page is reported as not answering.
+ */
+async function withinTime(
+  address: string,
+  options: CheckOptions & { timeoutMs: number },
+  screenshotPath: string | null,
+): Promise<PageReport> {
+  const closers: (() => Promise<void>)[] = [];
+  let seen: () => Seen = () => ({ status: null, finished: null });
+  let late = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), options.timeoutMs);
+  });
+  const checking = checkPage(address, {
+    ...options,
+    screenshotPath,
+    onOpen: (close, sight) => {
+      closers.push(close);
+      seen = sight;
+    },
+    isLate: () => late,
+  }).catch((error: unknown) => {
+    if (error instanceof BrowserStartError) throw error;
+    // One page that the check cannot finish (its engine page crashed, say) still gets a line.
+    return notShown(address, options, `the check could not finish: ${(error as Error).message}`);
+  });
+  const result = await Promise.race([checking, deadline]);
+  clearTimeout(timer);
+  if (result !== 'late') return result;
+  late = true;
+  const { status, finished } = seen();
+  // The cap's timer must not keep the command alive once everything has closed.
+  const capped = (close: () => Promise<void>) =>
+    Promise.race([close().catch(() => {}), new Promise((r) => setTimeout(r, CLOSE_MS).unref())]);
+  await Promise.all(closers.map(capped));
+  void checking.catch(() => {});
+  const limit = `${options.timeoutMs / 1000} s`;
+  return notShown(
+    address,
+    options,
+    finished !== null
+      ? `the check did not end within ${limit}: the page kept the web view busy`
+      : status !== null
+        ? `the page did not finish loading within ${limit} (the server answered ${status})`
+        : `no answer within ${limit}`,
+    { status, finished },
+  );
 }
 
-function notShown(address: string, placement: Placement): PageReport {
-  return finish({
+function judge(partial: Omit<PageReport, 'problems'>, site: SiteConfig, fetches: AppFetch[]) {
+  return {
+    ...partial,
+    problems: problemsOf(partial, {
+      signInMarker: site.signInMarker,
+      // The app's manifest forbids cleartext. The test site serves its stand-ins for the
+      // service's https hosts over http, and its site starts there.
+      cleartextRefused: site.startUrl.startsWith('https:'),
+      policyProblems: policyProblems(partial.policies, fetches),
+    }),
+  };
+}
+
+function emptyPage(address: string, placement: Placement, takenAsService: boolean) {
+  return {
     address,
     finalAddress: null,
+    status: null,
     placement,
+    takenAsService,
     loadError: null,
     marks: null,
     channels: [],
     appScripts: [],
+    policies: [],
     policyBlocks: [],
     fileInputs: [],
     links: [],
     consoleErrors: [],
     heldRequests: [],
-  });
+    screenshot: null,
+  };
+}
+
+function notShown(
+  address: string,
+  options: CheckOptions,
+  loadError: string,
+  seen: Seen = { status: null, finished: null },
+): PageReport {
+  const site = siteFor(address, options);
+  const placement = isServicePage(address, site) ? 'service' : 'inside';
+  const page = emptyPage(address, placement, site !== options.site);
+  return judge({ ...page, loadError, status: seen.status, finalAddress: seen.finished }, site, []);
 }
 
 function placementOf(address: string, controller: _WebViewPageState): Placement {
@@ -121,10 +226,14 @@ function placementOf(address: string, controller: _WebViewPageState): Placement 
 }
 
 /** Checks one page: loads it as the app's first page, then reads, taps and judges it. */
-export async function checkPage(address: string, options: CheckOptions): Promise<PageReport> {
-  const { site } = options;
+async function checkPage(address: string, options: PageTask): Promise<PageReport> {
+  const site = siteFor(address, options);
+  const taken = site !== options.site;
   const decision = decideNavigation(address, site);
-  if (decision !== 'allow') return notShown(address, decision === 'block' ? 'blocked' : 'external');
+  if (decision !== 'allow') {
+    const placement = decision === 'block' ? 'blocked' : 'external';
+    return judge(emptyPage(address, placement, taken), site, []);
+  }
 
   const host = new NativeWebViewHost({ secret: randomHex(32), newId: () => randomHex(16) });
   const watched = new WatchedHost(host, address);
@@ -133,8 +242,25 @@ export async function checkPage(address: string, options: CheckOptions): Promise
   const held: HeldRequest[] = [];
   let probe: PageProbe | undefined;
   let view: ModelView | undefined;
+  const close = async () => {
+    await probe?.detach();
+    await view?.close();
+  };
+  // At the time limit the engine's context goes first: that ends a navigation the server never
+  // answers, which the web view would otherwise wait for as it closes.
+  options.onOpen(
+    async () => {
+      await view?.page
+        .context()
+        .close()
+        .catch(() => {});
+      await close();
+    },
+    () => ({ status: probe?.document?.status ?? null, finished: watched.finishes.at(-1) ?? null }),
+  );
   try {
     view = await options.openModel(host);
+    if (options.isLate()) throw new Error('the time is up');
     probe = await PageProbe.attach(view.page);
     await probe.holdSends(held);
     if (options.cookies && options.cookies.length > 0) {
@@ -143,19 +269,35 @@ export async function checkPage(address: string, options: CheckOptions): Promise
         .addCookies(options.cookies.map((c) => ({ name: c.name, value: c.value, url: address })));
     }
     watched.releaseFirstLoad();
-    const loaded = await settled(watched, record);
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const loaded = await settled(watched, record, Math.max(timeoutMs - 1_000, timeoutMs / 2));
+    const status = probe.document?.status ?? null;
     if (loaded.launched !== undefined) {
       // Sent on (a redirect) to an address that the app hands to the browser.
-      return { ...notShown(address, 'external'), finalAddress: loaded.launched };
+      return judge(
+        { ...emptyPage(address, 'external', taken), finalAddress: loaded.launched, status },
+        site,
+        [],
+      );
     }
+    const policies: PagePolicy[] = (probe.document?.policies ?? []).map((text) => ({
+      source: 'header' as const,
+      text,
+    }));
     if (loaded.error !== null) {
-      return finish({
-        ...notShown(address, placementOf(loaded.address || address, controller)),
-        finalAddress: loaded.address || null,
-        loadError: loaded.error,
-        consoleErrors: probe.consoleErrors,
-        heldRequests: held,
-      });
+      return judge(
+        {
+          ...emptyPage(address, placementOf(loaded.address || address, controller), taken),
+          finalAddress: loaded.address || null,
+          status,
+          loadError: loaded.error,
+          consoleErrors: probe.consoleErrors,
+          heldRequests: held,
+          screenshot: await shoot(view, options.screenshotPath, controller),
+        },
+        site,
+        [],
+      );
     }
     const finalAddress = loaded.address;
     const placement = placementOf(finalAddress, controller);
@@ -163,116 +305,44 @@ export async function checkPage(address: string, options: CheckOptions): Promise
     const marks = await readMarks(probe);
     const channels = await readChannels(probe);
     const scan = await probe.inOwnWorld<PageScan>(SCAN_SCRIPT);
+    for (const text of await probe.inOwnWorld<string[]>(META_POLICIES_SCRIPT)) {
+      policies.push({ source: 'meta', text });
+    }
     const fileInputs = [
       ...(await tapInputs(scan, placement, probe, controller, watched, record)),
       ...(await frameInputs(view.page, placement)),
     ];
-    const links: LinkReport[] = [
-      ...scan.links.map((l) => linkReport(l, scan.address, site)),
-      ...scan.forms.map((f) => formReport(f, site)),
-    ].filter((l): l is LinkReport => l !== null);
-    return finish({
-      address,
-      finalAddress,
-      placement,
-      loadError: null,
-      marks,
-      channels,
-      appScripts,
-      policyBlocks: probe.policyBlocks,
-      fileInputs,
-      links,
-      consoleErrors: probe.consoleErrors,
-      heldRequests: held,
+    const links = await readLinks(scan, placement, site, options, {
+      probe,
+      watched,
+      record,
+      downloads: view.downloads,
     });
+    return judge(
+      {
+        address,
+        finalAddress,
+        status,
+        placement,
+        takenAsService: taken,
+        loadError: null,
+        marks,
+        channels,
+        appScripts,
+        policies,
+        policyBlocks: probe.policyBlocks,
+        fileInputs,
+        links,
+        consoleErrors: probe.consoleErrors,
+        heldRequests: held,
+        screenshot: await shoot(view, options.screenshotPath, controller),
+      },
+      site,
+      appFetches(scan, watched),
+    );
   } finally {
     controller.teardown();
     host.dispose();
-    await probe?.detach();
-    await view?.close();
+    await close();
   }
-}
-
-interface Loaded {
-  /** Where the last page finished. */
-  address: string;
-  error: string | null;
-  /** The address the app handed to the browser instead of showing it, if it did. */
-  launched: string | undefined;
-}
-
-/**
- * Waits until a page has finished and stayed: no new page started for a moment, and the scripts
- * the app ran at its finish have settled. A load that the app sent to the browser, or that never
- * finished, ends the wait with the reason.
- */
-function settled(watched: WatchedHost, record: ServiceRecord): Promise<Loaded> {
-  return new Promise((resolve) => {
-    let quiet: ReturnType<typeof setTimeout> | undefined;
-    let ended = false;
-    const check = () => {
-      if (quiet) clearTimeout(quiet);
-      const finishes = watched.finishes.length;
-      const starts = watched.starts.length;
-      if (finishes === 0) {
-        if (record.launched.length > 0) {
-          done({ address: '', error: 'sent to the browser', launched: record.launched[0] });
-        }
-        return;
-      }
-      // A start after the last finish is a new page on its way, or a same-document change
-      // (pushState), which never finishes: give the one time to finish, then take the other.
-      const startedSince = watched.lastEvent() === 'start';
-      quiet = setTimeout(
-        async () => {
-          await Promise.all(watched.runs.map((r) => r.done));
-          if (watched.finishes.length === finishes && watched.starts.length === starts) {
-            const address = watched.finishes[finishes - 1];
-            done({ address, error: watched.lastLoadFailure(), launched: undefined });
-          }
-        },
-        startedSince ? START_GRACE_MS : QUIET_MS,
-      );
-    };
-    const timer = setTimeout(() => {
-      const reason =
-        watched.resourceErrors[0] ?? `no page finished within ${LOAD_TIMEOUT_MS / 1000} s`;
-      done({ address: '', error: reason, launched: record.launched[0] });
-    }, LOAD_TIMEOUT_MS);
-    const stop = watched.onChange(check);
-    function done(loaded: Loaded) {
-      if (ended) return;
-      ended = true;
-      stop();
-      clearTimeout(timer);
-      if (quiet) clearTimeout(quiet);
-      resolve(loaded);
-    }
-    check();
-  });
-}
-
-async function runsOfLastDocument(watched: WatchedHost): Promise<AppScriptRun[]> {
-  const last = watched.finishes.length;
-  const runs = watched.runs.filter((r) => r.afterFinish === last);
-  return Promise.all(runs.map(async (r) => ({ name: r.name, ...(await r.done) })));
-}
-
-async function readMarks(probe: PageProbe): Promise<Marks> {
-  const classes = await probe.inOwnWorld<{ vantel: boolean; vantelAndroid: boolean }>(
-    `({ vantel: !!document.body && document.body.classList.contains('vantel'),
-        vantelAndroid: !!document.body && document.body.classList.contains('vantel-android') })`,
-  );
-  const platform = await probe.inPage<unknown>('window.platform');
-  return { ...classes, platform: typeof platform === 'string' ? platform : null };
-}
-
-async function readChannels(probe: PageProbe): Promise<ChannelCheck[]> {
-  const present = await probe.inPage<boolean[]>(
-    `${JSON.stringify(CHANNELS)}.map(function (n) {
-      var c = window[n];
-      return !!c && typeof c.postMessage === 'function';
-    })`,
-  );
-  return CHANNELS.map((name, i) => ({ name, present: present[i] === true }));
 }

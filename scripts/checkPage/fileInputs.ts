@@ -4,7 +4,13 @@ import type { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { CHANNEL_FILE_UPLOADER } from '../../src/web/channels';
 import type { PageProbe } from './probe';
 import type { FileInputReport, Placement } from './report';
-import { arrivalsScript, clickInputScript, locateInputScript, type PageScan } from './scan';
+import {
+  arrivalsScript,
+  clickInputScript,
+  locateInputScript,
+  type PageScan,
+  type ScannedInput,
+} from './scan';
 import { TEST_IMAGE_NAME, TEST_IMAGE_SIZE, type ServiceRecord } from './services';
 import type { WatchedHost } from './watchedHost';
 
@@ -15,6 +21,41 @@ const DELIVERY_TIMEOUT_MS = 10_000;
 const OWN_CHOOSER =
   "react-native-webview's own file chooser opens instead of the app's gallery pick";
 const NOT_SERVED = `${OWN_CHOOSER} (the app serves the service's pages only)`;
+const IMAGE_EXTENSIONS = [
+  ...['.jpg', '.jpeg', '.jpe', '.jfif', '.pjpeg', '.pjp', '.png', '.gif', '.webp'],
+  ...['.heic', '.heif', '.avif', '.bmp'],
+];
+const MEDIA_TYPE = /^[a-z0-9!#$&^_.+*-]+\/[a-z0-9!#$&^_.+*-]+$/;
+
+/**
+ * Whether an `accept` text lets the user give an image, read as Chromium reads it
+ * (HTMLInputElement::AcceptMIMETypes and AcceptFileExtensions): only media types and
+ * ".extensions" count, and an attribute with neither admits every file.
+ */
+export function admitsImages(accept: string | null): boolean {
+  let counted = 0;
+  for (const raw of (accept ?? '').toLowerCase().split(',')) {
+    const token = raw.trim();
+    if (token.startsWith('.') && token.length > 1) {
+      counted++;
+      if (IMAGE_EXTENSIONS.includes(token)) return true;
+    } else if (MEDIA_TYPE.test(token)) {
+      counted++;
+      if (token === '*/*' || token.startsWith('image/')) return true;
+    }
+  }
+  return counted === 0;
+}
+
+/** What the phone does with the input's `multiple` and `capture`, when the gallery fills it. */
+function galleryNotes(input: ScannedInput): string[] {
+  const notes: string[] = [];
+  if (input.multiple) notes.push('"multiple": the gallery gives one image per tap, not several');
+  if (input.capture !== null) {
+    notes.push('"capture": the app opens the gallery, not the camera');
+  }
+  return notes;
+}
 
 /** Resolves true once `condition` holds (checked at each change of the host or the page state). */
 function until(
@@ -58,7 +99,14 @@ export async function tapInputs(
   const finishes = watched.finishes.length;
   for (const input of scan.fileInputs) {
     const id = input.id === '' ? null : input.id;
-    const base = { id, place: input.place, frame: null };
+    const base = {
+      id,
+      place: input.place,
+      frame: null,
+      accept: input.accept,
+      multiple: input.multiple,
+      capture: input.capture,
+    };
     if (watched.finishes.length !== finishes) {
       // A tap made the page go elsewhere: the other inputs are gone with it.
       reports.push({
@@ -118,12 +166,25 @@ export async function tapInputs(
       arrived = arrivals.some((a) => a.name === TEST_IMAGE_NAME && a.size === TEST_IMAGE_SIZE);
     }
     const snack = record.snackBars.slice(snacksBefore).join('; ');
+    const images = admitsImages(input.accept);
+    const notes = reached || requested ? galleryNotes(input) : [];
+    if (!images && !(reached || requested)) {
+      notes.push(
+        `"accept" takes no image: left to the web view's own file chooser (Android's document ` +
+          `picker), where the user picks a file of the phone`,
+      );
+    }
     reports.push({
       ...base,
       tapReachesApp: reached,
       imageArrives: reached ? arrived : null,
-      problem: inputProblem(input.id, input.idTakenEarlier, reached || requested, arrived, snack),
-      note: null,
+      problem: images
+        ? inputProblem(input.id, input.idTakenEarlier, reached || requested, arrived, snack)
+        : reached || requested
+          ? `"accept" takes no image, yet the app opens the gallery: the page gets an image it ` +
+            `does not want, and the user cannot give it a fitting file`
+          : null,
+      note: notes.length > 0 ? notes.join('; ') : null,
     });
   }
   return reports;
@@ -139,14 +200,14 @@ function inputProblem(
   if (!reached) {
     return `a tap does not reach the app (is the click stopped before the document?): ${OWN_CHOOSER}`;
   }
+  if (arrived) return null;
   if (id === '') {
     return 'the app puts the image into the input whose id the tap names: without an id it goes nowhere';
   }
   if (idTakenEarlier) {
     return `another element has the id "${id}" earlier in the page: the image goes there`;
   }
-  if (!arrived) return `the image did not arrive${snack ? ` (the app said: ${snack})` : ''}`;
-  return null;
+  return `the image did not arrive${snack ? ` (the app said: ${snack})` : ''}`;
 }
 
 /** File inputs inside frames: the app's listener sits on the page's own document only. */
@@ -157,14 +218,19 @@ export async function frameInputs(page: Page, placement: Placement): Promise<Fil
     const inputs = frame.locator('input[type="file" i]');
     const count = await inputs.count().catch(() => 0);
     for (let i = 0; i < count; i++) {
-      const id = await inputs
-        .nth(i)
-        .getAttribute('id', { timeout: 1_000 })
-        .catch(() => null);
+      const attribute = (name: string) =>
+        inputs
+          .nth(i)
+          .getAttribute(name, { timeout: 1_000 })
+          .catch(() => null);
+      const id = await attribute('id');
       reports.push({
         id: id === '' ? null : id,
         place: 'frame',
         frame: frame.url(),
+        accept: await attribute('accept'),
+        multiple: (await attribute('multiple')) !== null,
+        capture: await attribute('capture'),
         tapReachesApp: null,
         imageArrives: null,
         ...(placement === 'service'

@@ -1,11 +1,6 @@
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 
-import { webViewProps } from '../../src/platform/native/webViewProps';
-import { newPhoneContext } from '../../webViewModel';
-import {
-  ReactNativeWebViewModel,
-  type WebViewPropsLike,
-} from '../../webViewModel/reactNativeWebView';
+import { renderHost, type ModelDownload } from '../../webViewModel';
 import { BrowserStartError, type OpenModel } from './checkPage';
 
 // Found the same way as for `npm test`.
@@ -13,6 +8,20 @@ import { BrowserStartError, type OpenModel } from './checkPage';
 const { findChromium } = require('../ensureChromium.js') as {
   findChromium(): { path?: string; error?: string };
 };
+
+/**
+ * Android's WebView sends Chromium's own user agent with "; wv" after the device and
+ * "Version/4.0" before the Chrome product (android_webview/common/aw_content_client.cc:
+ * GetUserAgent, GetProduct and GetExtraOSUserAgentInfo; Chrome's "User-Agent Strings" page gives
+ * the WebView form). The app sets no `userAgent` prop, so the phone sends exactly this, for the
+ * engine's version.
+ */
+export function webViewUserAgent(chromeVersion: string): string {
+  return (
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 ' +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
+  );
+}
 
 /**
  * Starts the system's Chromium headless for the web team's pages, on the network as the phone
@@ -31,55 +40,38 @@ export async function launchCheckBrowser(): Promise<Browser> {
 }
 
 /**
- * Shows each host in a phone-sized context of its own in `browser`, under the model of
- * react-native-webview, as the screen renders it: the model gets exactly the props that
- * `webViewProps(host)` gives, again after each change of the host's view state (in a later turn,
- * as React renders), and a new web view when the host makes the view anew.
+ * `browser`, whose contexts send Android WebView's user agent: the model's phone context
+ * (`newPhoneContext`) is made through it, with everything else as the model makes it.
+ */
+function asWebView(browser: Browser): Browser {
+  const userAgent = webViewUserAgent(browser.version());
+  return new Proxy(browser, {
+    get(target, key) {
+      if (key === 'newContext') {
+        return (options: BrowserContextOptions = {}) =>
+          target.newContext({ ...options, userAgent });
+      }
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/**
+ * Shows each host as the app's screen renders it under the model of react-native-webview
+ * (`renderHost`), in a phone context of its own that sends the WebView's user agent.
  */
 export function modelOpener(browser: Browser): OpenModel {
+  const webView = asWebView(browser);
   return async (host) => {
-    const context = await newPhoneContext(browser);
-    const mount = () =>
-      ReactNativeWebViewModel.mount(context, webViewProps(host) as unknown as WebViewPropsLike);
-    const models = [mount()];
-    let generation = host.getViewState().generation;
-    let queued = false;
-    let closed = false;
-    const render = () => {
-      queued = false;
-      if (closed) return;
-      const view = host.getViewState();
-      const current = models[models.length - 1];
-      if (view.generation === generation) {
-        current.update(webViewProps(host) as unknown as WebViewPropsLike);
-        return;
-      }
-      generation = view.generation;
-      void current.unmount();
-      models.push(mount());
-    };
-    const stop = host.subscribeView(() => {
-      if (queued) return;
-      queued = true;
-      setImmediate(render);
-    });
-    const close = async () => {
-      closed = true;
-      stop();
-      await Promise.all(models.map((model) => model.unmount()));
-      await context.close().catch(() => {});
-    };
-    try {
-      await models[0].whenReady();
-    } catch (error) {
-      await close();
-      throw error;
-    }
+    const screen = await renderHost(webView, host);
     return {
       get page() {
-        return models[models.length - 1].page;
+        return screen.browserPage;
       },
-      close,
+      downloads: (): ModelDownload[] => screen.models.flatMap((model) => model.downloads),
+      idle: () => screen.idle(),
+      close: () => screen.close(),
     };
   };
 }

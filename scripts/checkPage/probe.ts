@@ -56,6 +56,23 @@ interface PausedRequest {
   method: string;
 }
 
+interface ResponseReceived {
+  type: string;
+  frameId?: string;
+  response: { url: string; status: number; headers: Record<string, string> };
+}
+
+/** The main frame's last document response: its final status and its policy headers. */
+export interface DocumentResponse {
+  address: string;
+  status: number;
+  /** The enforced `Content-Security-Policy` header values (one per header line). */
+  policies: string[];
+}
+
+/** How a send the check held back shows in the page's console: a failed fetch or XHR. */
+const FAILED_SEND = /Failed to fetch|NetworkError|ERR_BLOCKED_BY_CLIENT|Load failed|status of 0/i;
+
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** The kinds of request that can carry data out, other than documents. */
 const SENDING_TYPES = [
@@ -93,6 +110,9 @@ function show(value: RemoteObject): string {
 export class PageProbe {
   readonly consoleErrors: ConsoleError[] = [];
   readonly policyBlocks: PolicyBlock[] = [];
+  /** The main frame's last document response, once one came. */
+  document: DocumentResponse | null = null;
+  private held: HeldRequest[] = [];
   /** The page's own worlds of the main frame's documents: whose console the report keeps. */
   private readonly pageContexts = new Set<number>();
   private mainFrameId = '';
@@ -113,10 +133,31 @@ export class PageProbe {
     cdp.on('Runtime.consoleAPICalled', (event) => probe.onConsole(event as ConsoleApiCalled));
     cdp.on('Runtime.exceptionThrown', (event) => probe.onException(event as ExceptionThrown));
     cdp.on('Audits.issueAdded', (event) => probe.onIssue(event as IssueAdded));
+    cdp.on('Network.responseReceived', (event) => probe.onResponse(event as ResponseReceived));
     probe.mainFrameId = (await probe.frameTree()).frameTree.frame.id;
     // Both replay what came before: the contexts, console messages and issues so far.
-    await Promise.all([cdp.send('Runtime.enable'), cdp.send('Audits.enable')]);
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Audits.enable'),
+      cdp.send('Network.enable'),
+    ]);
     return probe;
+  }
+
+  private onResponse(event: ResponseReceived): void {
+    if (event.type !== 'Document' || event.frameId !== this.mainFrameId) return;
+    const { url, status, headers } = event.response;
+    const policies = Object.entries(headers)
+      .filter(([name]) => name.toLowerCase() === 'content-security-policy')
+      // DevTools joins repeated header lines with a line break.
+      .flatMap(([, value]) => value.split('\n'));
+    this.document = { address: url, status, policies };
+  }
+
+  /** The page's own errors, told apart from those that a send the check held back caused. */
+  private note(text: string, source: string | null): void {
+    const fromHeldSend = this.held.length > 0 && FAILED_SEND.test(text);
+    this.consoleErrors.push({ text, source, fromHeldSend });
   }
 
   private onConsole(event: ConsoleApiCalled): void {
@@ -125,10 +166,10 @@ export class PageProbe {
     // The app's console capture wraps `console.error` when it is in place first: its frame, an
     // injected text, has no address, and the page's own call is the next one down.
     const frame = event.stackTrace?.callFrames.find((f) => f.url !== '');
-    this.consoleErrors.push({
-      text: event.args.map(show).join(' '),
-      source: frame ? location(frame.url, frame.lineNumber, frame.columnNumber) : null,
-    });
+    this.note(
+      event.args.map(show).join(' '),
+      frame ? location(frame.url, frame.lineNumber, frame.columnNumber) : null,
+    );
   }
 
   private onException(event: ExceptionThrown): void {
@@ -136,10 +177,10 @@ export class PageProbe {
     const context = details.executionContextId;
     if (context === undefined || !this.pageContexts.has(context)) return;
     const text = details.exception?.description?.split('\n')[0] ?? details.text;
-    this.consoleErrors.push({
-      text: `Uncaught ${text.replace(/^Uncaught /, '')}`,
-      source: details.url ? location(details.url, details.lineNumber, details.columnNumber) : null,
-    });
+    this.note(
+      `Uncaught ${text.replace(/^Uncaught /, '')}`,
+      details.url ? location(details.url, details.lineNumber, details.columnNumber) : null,
+    );
   }
 
   private onIssue(event: IssueAdded): void {
@@ -201,6 +242,7 @@ export class PageProbe {
    * noted in `held`. Documents are left to the web view (the check submits no form itself).
    */
   async holdSends(held: HeldRequest[]): Promise<void> {
+    this.held = held;
     this.cdp.on('Fetch.requestPaused', (event) => {
       const { requestId, request } = event as { requestId: string; request: PausedRequest };
       if (READS.has(request.method)) {

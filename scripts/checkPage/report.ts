@@ -1,8 +1,10 @@
 /**
- * The report of `npm run check-page`: its data shape, which findings count as broken, and the
- * text and JSON renderings. The JSON is this shape as it stands; `version` changes when a field
+ * The report of `npm run check-page`: its data shape and its JSON rendering (which findings
+ * count as broken: problems.ts; the text: renderText.ts). The JSON is this shape as it stands; `version` changes when a field
  * changes meaning or goes away (new fields may be added without a change).
  */
+
+import type { PagePolicy } from './policy';
 
 export const REPORT_VERSION = 1;
 
@@ -58,6 +60,11 @@ export interface FileInputReport {
   place: InputPlace;
   /** The frame's address for an input inside a frame. */
   frame: string | null;
+  /** The `accept` attribute, or null when absent. */
+  accept: string | null;
+  multiple: boolean;
+  /** The `capture` attribute ("" when present without a value), or null when absent. */
+  capture: string | null;
   /** A tap brought an upload request to the app; null when not tried (frames, shadow roots). */
   tapReachesApp: boolean | null;
   /** The app's test image arrived in this input, with a "change" event; null when not tried. */
@@ -71,10 +78,10 @@ export interface FileInputReport {
 /**
  * What the app does with a link or form target: "browser" prevents it and hands the address to
  * the phone (browser, dialer, mail app …), "nothing" drops it unseen, "download" lets the web view
- * download it with Android's download manager, "inside" shows it inside the app although it is
- * not the service's.
+ * download it with Android's download manager, "saved" the app saves the file itself, "inside"
+ * shows it inside the app although it is not the service's.
  */
-export type LinkOutcome = 'browser' | 'nothing' | 'download' | 'inside';
+export type LinkOutcome = 'browser' | 'nothing' | 'download' | 'saved' | 'inside';
 
 export interface LinkReport {
   element: 'link' | 'form';
@@ -89,12 +96,23 @@ export interface LinkReport {
   outcome: LinkOutcome;
   /** The same, in words a web developer can act on. */
   note: string;
+  /** The check tapped it (download links of the service's pages): `outcome` is what happened. */
+  tried: boolean;
+  /** The page handed the address over on vantel_pagelink itself when it was tapped. */
+  postedOnPageLink: boolean;
+  /** The file the app saved from the tap, or null. */
+  saved: { name: string; size: number } | null;
 }
 
 export interface ConsoleError {
   text: string;
   /** address:line:column, when known. */
   source: string | null;
+  /**
+   * It reads as the failure of a send the check held back (a failed fetch or XHR after one was
+   * held): the check's doing, not the page's.
+   */
+  fromHeldSend: boolean;
 }
 
 /** A request that the page tried to send while it was checked, held back by the check. */
@@ -108,7 +126,11 @@ export interface PageReport {
   address: string;
   /** Where the main frame finished (after redirects), or null when no page finished. */
   finalAddress: string | null;
+  /** The main document's final HTTP status (after redirects), or null without an answer. */
+  status: number | null;
   placement: Placement;
+  /** The page's origin was given with --origin, and taken as the service's. */
+  takenAsService: boolean;
   /** Why no page was shown, when none was; null otherwise. */
   loadError: string | null;
   /** The marks after the page finished; null when it was not shown inside. */
@@ -119,12 +141,16 @@ export interface PageReport {
    */
   channels: ChannelCheck[];
   appScripts: AppScriptRun[];
+  /** The Content Security Policies the page is under (header and meta), as written. */
+  policies: PagePolicy[];
   policyBlocks: PolicyBlock[];
   fileInputs: FileInputReport[];
   /** Links and forms whose targets leave the app, and "blob:" or download links. */
   links: LinkReport[];
   consoleErrors: ConsoleError[];
   heldRequests: HeldRequest[];
+  /** The PNG written of the page after its check (--screenshots), or null. */
+  screenshot: string | null;
   /** Everything the app relies on that is broken on this page; empty when nothing is. */
   problems: string[];
 }
@@ -133,169 +159,23 @@ export interface Report {
   version: typeof REPORT_VERSION;
   /** True when no page has a problem. */
   ok: boolean;
+  /** The origins given with --origin, taken as the service's. */
+  serviceOrigins: string[];
   pages: PageReport[];
 }
 
-export function makeReport(pages: PageReport[]): Report {
-  return { version: REPORT_VERSION, ok: pages.every((p) => p.problems.length === 0), pages };
+export function makeReport(pages: PageReport[], serviceOrigins: readonly string[] = []): Report {
+  return {
+    version: REPORT_VERSION,
+    ok: pages.every((p) => p.problems.length === 0),
+    serviceOrigins: [...serviceOrigins],
+    pages,
+  };
 }
 
 /** 0 when nothing the app relies on is broken, 1 when something is. */
 export function exitCodeOf(report: Report): number {
   return report.ok ? 0 : 1;
-}
-
-/**
- * The problems of a page, from its findings: a page that should be shown but is not, missing
- * marks or channels, a failed app script, and file inputs the app cannot fill.
- */
-export function problemsOf(page: Omit<PageReport, 'problems'>): string[] {
-  const problems: string[] = [];
-  if (page.placement === 'external' || page.placement === 'blocked') return problems;
-  if (page.loadError !== null) {
-    problems.push(`The page did not load: ${page.loadError}`);
-    return problems;
-  }
-  const marks = page.marks;
-  if (marks) {
-    if (!marks.vantel) problems.push('The body lacks the class "vantel"');
-    if (!marks.vantelAndroid) problems.push('The body lacks the class "vantel-android"');
-    if (marks.platform !== 'android') problems.push('window.platform is not "android"');
-  }
-  for (const channel of page.channels) {
-    if (page.placement === 'service' && !channel.present) {
-      problems.push(`The channel ${channel.name} is missing`);
-    }
-    // The channels carry what the app holds: a page of another party must never have them.
-    if (page.placement === 'inside' && channel.present) {
-      problems.push(`The channel ${channel.name} is there, on a page that is not the service's`);
-    }
-  }
-  for (const block of page.policyBlocks) {
-    if (block.byApp) {
-      problems.push(
-        `The page's policy blocked the app's own code: ${block.blocked} (${block.directive})`,
-      );
-    }
-  }
-  for (const run of page.appScripts) {
-    if (!run.ok) problems.push(`The app's script for ${run.name} failed: ${run.error ?? ''}`);
-  }
-  for (const input of page.fileInputs) {
-    if (input.problem) problems.push(`File input ${inputName(input)}: ${input.problem}`);
-  }
-  return problems;
-}
-
-// --- text ------------------------------------------------------------------------------------
-
-const PLACEMENT_TEXT: Record<Placement, string> = {
-  service: "the service's page: shown inside the app, channels served",
-  inside: "shown inside the app, but not the service's: the app serves it no channels",
-  external: "opens in the phone's browser: the app does not show it",
-  blocked: 'blocked: the app never shows it',
-};
-
-function inputName(input: FileInputReport): string {
-  const name = input.id === null ? '(no id)' : `#${input.id}`;
-  if (input.place === 'frame') return `${name} in the frame ${input.frame ?? ''}`;
-  if (input.place === 'shadow') return `${name} in a shadow root`;
-  return name;
-}
-
-function yesNo(value: boolean): string {
-  return value ? 'yes' : 'NO';
-}
-
-function inputLine(input: FileInputReport): string {
-  const text = input.problem ?? input.note ?? 'a tap reaches the app, the image arrives';
-  return `${inputName(input)}: ${text}`;
-}
-
-/** The report for people: one block per page. */
-export function renderText(report: Report): string {
-  const blocks = report.pages.map(renderPage);
-  const broken = report.pages.filter((p) => p.problems.length > 0).length;
-  const summary =
-    broken === 0
-      ? `${report.pages.length} page(s) checked: nothing the app relies on is broken.`
-      : `${report.pages.length} page(s) checked: ${broken} with problems.`;
-  return [...blocks, summary].join('\n\n') + '\n';
-}
-
-function renderPage(page: PageReport): string {
-  const lines = [page.address];
-  const add = (text: string) => lines.push('  ' + text);
-  const list = (title: string, items: string[]) => {
-    if (items.length === 0) return;
-    add(title);
-    for (const item of items) lines.push('    - ' + item);
-  };
-  if (page.finalAddress !== null && page.finalAddress !== page.address) {
-    add(`Ended at: ${page.finalAddress}`);
-  }
-  add(`In the app: ${PLACEMENT_TEXT[page.placement]}`);
-  if (page.loadError !== null) add(`Not loaded: ${page.loadError}`);
-  if (page.marks) {
-    const { vantel, vantelAndroid, platform } = page.marks;
-    add(
-      `Marks: class vantel ${yesNo(vantel)}, class vantel-android ${yesNo(vantelAndroid)}, ` +
-        `window.platform ${platform === null ? 'not set' : JSON.stringify(platform)}`,
-    );
-  }
-  if (page.channels.length > 0) {
-    const present = page.channels.filter((c) => c.present).map((c) => c.name);
-    const missing = page.channels.filter((c) => !c.present).map((c) => c.name);
-    if (page.placement === 'service') {
-      add(
-        missing.length === 0 ? 'Channels: all present' : `Channels missing: ${missing.join(', ')}`,
-      );
-    } else {
-      add(
-        present.length === 0
-          ? 'Channels: none, as it should be'
-          : `Channels present: ${present.join(', ')}`,
-      );
-    }
-  }
-  const failed = page.appScripts.filter((r) => !r.ok);
-  if (page.appScripts.length > 0) {
-    add(
-      failed.length === 0
-        ? `App scripts: all ${page.appScripts.length} ran`
-        : `App scripts: ${failed.length} of ${page.appScripts.length} failed`,
-    );
-    for (const run of failed) lines.push(`    - ${run.name}: ${run.error ?? 'failed'}`);
-  }
-  list(
-    "Blocked by the page's Content Security Policy:",
-    page.policyBlocks.map(
-      (b) =>
-        `${b.blocked} (${b.directive})` +
-        (b.byApp ? ", in the app's own code" : b.source === null ? '' : ' at ' + b.source),
-    ),
-  );
-  if (page.loadError === null && page.placement !== 'external' && page.placement !== 'blocked') {
-    if (page.fileInputs.length === 0) add('File inputs: none');
-    else list('File inputs:', page.fileInputs.map(inputLine));
-  }
-  list(
-    'Links and forms that leave the app or download:',
-    page.links.map((l) => `${l.element} "${l.label}" -> ${l.address}: ${l.note}`),
-  );
-  list(
-    'Console errors:',
-    page.consoleErrors.map((e) => (e.source === null ? e.text : `${e.text} (${e.source})`)),
-  );
-  list(
-    'Sends held back by the check (nothing leaves the check):',
-    page.heldRequests.map((r) => `${r.method} ${r.address}`),
-  );
-  if (page.placement === 'service' || page.placement === 'inside') {
-    if (page.problems.length === 0) add('Nothing the app relies on is broken.');
-    else list(`Problems (${page.problems.length}):`, page.problems);
-  }
-  return lines.join('\n');
 }
 
 /** The report for machines: the `Report` shape, indented. */

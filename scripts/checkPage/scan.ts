@@ -17,9 +17,16 @@ export interface ScannedInput {
   place: Exclude<InputPlace, 'frame'>;
   /** Another element of the document has the same id, and `getElementById` finds that one. */
   idTakenEarlier: boolean;
+  /** The `accept` attribute, or null when absent. */
+  accept: string | null;
+  multiple: boolean;
+  /** The `capture` attribute ("" when present without a value), or null when absent. */
+  capture: string | null;
 }
 
 export interface ScannedLink {
+  /** Position among the document's links, for finding it again to tap it. */
+  index: number;
   text: string;
   /** Resolved against the document. */
   address: string;
@@ -55,7 +62,7 @@ export const SCAN_SCRIPT = `(function () {
     return out;
   }
   var found = roots(document, []);
-  var fileInputs = [], links = [], forms = [];
+  var fileInputs = [], links = [], forms = [], linkIndex = -1;
   for (var r = 0; r < found.length; r++) {
     var root = found[r];
     var inputs = root.querySelectorAll('input');
@@ -67,15 +74,20 @@ export const SCAN_SCRIPT = `(function () {
         index: fileInputs.length,
         id: input.id,
         place: root === document ? 'document' : 'shadow',
-        idTakenEarlier: root === document && first !== null && first !== input
+        idTakenEarlier: root === document && first !== null && first !== input,
+        accept: input.hasAttribute('accept') ? input.getAttribute('accept') : null,
+        multiple: input.multiple,
+        capture: input.hasAttribute('capture') ? input.getAttribute('capture') : null
       });
     }
     var anchors = root.querySelectorAll('a[href], area[href]');
     for (var a = 0; a < anchors.length; a++) {
       var link = anchors[a], address = link.href;
+      linkIndex++;
       if (!address || /^javascript:/i.test(address)) continue;
       if (address.split('#')[0] === here && address.indexOf('#') >= 0) continue;
       links.push({
+        index: linkIndex,
         text: text(link, address),
         address: address,
         download: link.hasAttribute('download') ? link.getAttribute('download') : null
@@ -141,6 +153,42 @@ export function clickInputScript(index: number): string {
   return `(function () {
   var all = ${FILE_INPUTS};
   if (all[${index}]) all[${index}].click();
+})()`;
+}
+
+// The links in the order the scan counts them.
+const LINKS = `(function () {
+    var all = [];
+    (function walk(root) {
+      var anchors = root.querySelectorAll('a[href], area[href]');
+      for (var i = 0; i < anchors.length; i++) all.push(anchors[i]);
+      var els = root.querySelectorAll('*');
+      for (var j = 0; j < els.length; j++) if (els[j].shadowRoot) walk(els[j].shadowRoot);
+    })(document);
+    return all;
+  })()`;
+
+/**
+ * Run in the scan's world: finds the scanned link \`index\` again, scrolls it into view and gives
+ * a point where a touch lands on it, or nulls when it cannot be touched.
+ */
+export function locateLinkScript(index: number): string {
+  return `(function () {
+  var link = ${LINKS}[${index}];
+  if (!link) return null;
+  link.scrollIntoView({ block: 'center', inline: 'center' });
+  var box = link.getBoundingClientRect();
+  var x = box.left + box.width / 2, y = box.top + box.height / 2;
+  var hit = box.width > 0 && box.height > 0 ? document.elementFromPoint(x, y) : null;
+  return hit !== null && (hit === link || link.contains(hit)) ? { x: x, y: y } : { x: null, y: null };
+})()`;
+}
+
+/** Run in the scan's world: clicks the link \`index\` from script, as a page's button would. */
+export function clickLinkScript(index: number): string {
+  return `(function () {
+  var link = ${LINKS}[${index}];
+  if (link) link.click();
 })()`;
 }
 

@@ -20,11 +20,25 @@ export interface ServiceRecord {
   dialogs: DialogRequest[];
   /** Gallery picks the app asked for. */
   picks: number;
-  /** Files that pages handed over (names), kept in memory only. */
-  savedFiles: string[];
+  /** Files that pages handed over, kept in memory only: names, sizes in bytes, contents. */
+  savedFiles: SavedFile[];
   logLines: string[];
   /** Failures the app left to the platform's handler for uncaught errors. */
   uncaught: string[];
+}
+
+export interface SavedFile {
+  name: string;
+  size: number;
+  base64: string;
+}
+
+function savedFile(path: string, base64: string): SavedFile {
+  return {
+    name: path.slice(path.lastIndexOf('/') + 1),
+    size: Buffer.from(base64, 'base64').length,
+    base64,
+  };
 }
 
 /**
@@ -58,14 +72,15 @@ export function checkServices(createWebView: CreateWebView): {
     },
     async writeFileBase64(path, base64) {
       files.set(path, base64);
-      record.savedFiles.push(path.slice(path.lastIndexOf('/') + 1));
+      // A part file is not saved yet: it is, once moved to its name.
+      if (!path.endsWith('.part')) record.savedFiles.push(savedFile(path, base64));
     },
     async move(from, to) {
       const data = files.get(from);
       if (data === undefined) throw new Error(`No such file: ${from}`);
       files.delete(from);
       files.set(to, data);
-      record.savedFiles.push(to.slice(to.lastIndexOf('/') + 1));
+      record.savedFiles.push(savedFile(to, data));
     },
     async remove(path) {
       files.delete(path);

@@ -1,7 +1,10 @@
-import { parseArgs, UsageError } from '../args';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { parseArgs, usage, UsageError } from '../args';
 
 describe('parseArgs', () => {
-  it('takes addresses, --json and repeated cookies in any order', () => {
+  it('takes addresses and every option, repeated ones repeated, in any order', () => {
     expect(
       parseArgs([
         'https://app.belvora.ro/profile',
@@ -9,6 +12,14 @@ describe('parseArgs', () => {
         'session=abc.123',
         '--json',
         '--cookie=lang=ro',
+        '--origin',
+        'http://localhost:5173/',
+        '--origin=https://staging.example:8443',
+        '--timeout',
+        '7.5',
+        '--screenshots=shots',
+        '--output',
+        'report.json',
         'https://app.belvora.ro/',
       ]),
     ).toEqual({
@@ -18,8 +29,16 @@ describe('parseArgs', () => {
         { name: 'session', value: 'abc.123' },
         { name: 'lang', value: 'ro' },
       ],
+      origins: ['http://localhost:5173', 'https://staging.example:8443'],
+      timeoutMs: 7500,
+      screenshots: 'shots',
+      output: 'report.json',
       help: false,
     });
+  });
+
+  it('gives every page 20 s by default', () => {
+    expect(parseArgs(['https://a.ro/'])).toMatchObject({ timeoutMs: 20_000, origins: [] });
   });
 
   it('reads everything after -- as addresses', () => {
@@ -41,8 +60,34 @@ describe('parseArgs', () => {
     [['--cookie', 'a=b;c=d', 'https://a.ro/'], 'Not a cookie'],
     [['--cookie', '=x', 'https://a.ro/'], 'Not a cookie'],
     [['--verbose', 'https://a.ro/'], 'Unknown option: --verbose'],
+    [['--origin', 'localhost:5173', 'https://a.ro/'], 'Not an http or https origin'],
+    [['--origin', 'http://localhost:5173/app', 'https://a.ro/'], 'Not an http or https origin'],
+    [['--origin', 'http://user@localhost/', 'https://a.ro/'], 'Not an http or https origin'],
+    [['--origin'], '--origin needs'],
+    [['--timeout', '0', 'https://a.ro/'], 'Not a number of seconds'],
+    [['--timeout', '-3', 'https://a.ro/'], 'Not a number of seconds'],
+    [['--timeout', '1e3', 'https://a.ro/'], 'Not a number of seconds'],
+    [['--output=', 'https://a.ro/'], '--output needs a path'],
   ])('refuses %j: %s', (argv, reason) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(reason);
+  });
+});
+
+describe('the page protocol', () => {
+  it('documents every option of the command and its exit codes', () => {
+    const doc = readFileSync(join(__dirname, '../../../docs/page-protocol.md'), 'utf8');
+    const section = doc.slice(doc.indexOf('## Checking a page'));
+    const options = [...usage().matchAll(/^ {2}(--[a-z]+)/gm)].map((m) => m[1]);
+    expect(options).toEqual([
+      '--origin',
+      '--cookie',
+      '--timeout',
+      '--screenshots',
+      '--json',
+      '--output',
+    ]);
+    for (const option of options) expect(section).toContain(`- \`${option}`);
+    expect(section).toMatch(/exit status is 0 when .*, 1 when .*, and 2 when/s);
   });
 });

@@ -1,12 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { fixtureSiteConfig, launchModelBrowser } from '../../../test/harness';
 import { startFixtureSite, type FixtureSite } from '../../../test/site/server';
-import { checkPage, checkPages } from '../checkPage';
+import { checkPages, type CheckOptions } from '../checkPage';
 import { modelOpener } from '../model';
-import { renderJson, renderText, type PageReport } from '../report';
+import { renderJson, type PageReport } from '../report';
+import { renderText } from '../renderText';
 
 let browser: Browser;
 let site: FixtureSite;
@@ -18,13 +20,14 @@ afterAll(async () => {
   await Promise.all([browser?.close(), site?.close()]);
 });
 
-function check(path: string, cookies: { name: string; value: string }[] = []) {
+async function check(path: string, options: Partial<CheckOptions> = {}): Promise<PageReport> {
   const address = path.startsWith('http') ? path : site.urls.service(path);
-  return checkPage(address, {
+  const report = await checkPages([address], {
     site: fixtureSiteConfig(site.urls),
-    cookies,
     openModel: modelOpener(browser),
+    ...options,
   });
+  return report.pages[0];
 }
 
 const allMarks = { vantel: true, vantelAndroid: true, platform: 'android' };
@@ -41,11 +44,14 @@ const allScripts = [
 ].map((name) => ({ name, ok: true, error: null }));
 
 /** A file input that works: a tap reaches the app and the test image arrives. */
-function served(id: string) {
+function served(id: string, accept: string | null = 'image/*') {
   return {
     id,
     place: 'document',
     frame: null,
+    accept,
+    multiple: false,
+    capture: null,
     tapReachesApp: true,
     imageArrives: true,
     problem: null,
@@ -67,7 +73,7 @@ describe('npm run check-page', () => {
     expect(report.fileInputs).toEqual([
       served('avatar'),
       served('cover'),
-      served('document'),
+      served('document', null),
       expect.objectContaining({ id: null, tapReachesApp: true, imageArrives: false }),
       expect.objectContaining({ id: 'avatar', tapReachesApp: true, imageArrives: false }),
       expect.objectContaining({ id: 'guarded', tapReachesApp: false, imageArrives: null }),
@@ -110,36 +116,77 @@ describe('npm run check-page', () => {
   it("lists what leaves the app, by the app's own navigation policy, and the console errors", async () => {
     const report = await check('/check-links.html');
     const outside = site.urls.outside;
-    expect(report.links.map((l) => [l.element, l.label, l.address, l.outcome])).toEqual([
-      ['link', 'Partner site', outside('/partner.html'), 'browser'],
-      ['link', 'Write to us', 'mailto:help@belvora.test', 'browser'],
-      ['link', 'Terms', site.urls.service('/api/public-file/terms.pdf'), 'browser'],
-      ['link', 'Invoice', expect.stringMatching(/^blob:/), 'nothing'],
-      ['link', 'Report', site.urls.service('/download/report.csv'), 'download'],
+    // Download links are tapped: the outcome is what the app did.
+    expect(report.links.map((l) => [l.element, l.label, l.address, l.tried, l.outcome])).toEqual([
+      ['link', 'Partner site', outside('/partner.html'), false, 'browser'],
+      ['link', 'Write to us', 'mailto:help@belvora.test', false, 'browser'],
+      ['link', 'Terms', site.urls.service('/api/public-file/terms.pdf'), false, 'browser'],
+      ['link', 'Invoice', expect.stringMatching(/^blob:/), true, 'saved'],
+      ['link', 'Report', site.urls.service('/download/report.csv'), true, 'download'],
       // A download of the page's own origin is never asked of the app, public file or not.
-      ['link', 'Prices', site.urls.service('/api/public-file/prices.pdf'), 'download'],
+      ['link', 'Prices', site.urls.service('/api/public-file/prices.pdf'), true, 'download'],
       // Of another origin, the engine ignores `download`: a plain link.
-      ['link', 'Brochure', outside('/brochure.pdf'), 'browser'],
-      ['form', 'search', outside('/search'), 'browser'],
-      ['form', 'partner-login', outside('/login'), 'inside'],
+      ['link', 'Brochure', outside('/brochure.pdf'), true, 'browser'],
+      ['form', 'search', outside('/search'), false, 'browser'],
+      ['form', 'partner-login', outside('/login'), false, 'inside'],
     ]);
     expect(report.links.find((l) => l.label === 'Invoice')?.download).toBe('invoice.txt');
     expect(report.consoleErrors).toEqual([
       {
         text: 'Could not load the offers: 503',
         source: expect.stringContaining('/check-links.html:'),
+        fromHeldSend: false,
       },
       {
         text: 'Uncaught Error: The offers widget failed',
         source: expect.stringContaining('/check-links.html:'),
+        fromHeldSend: false,
       },
     ]);
+    expect(report.links.find((l) => l.label === 'Invoice')?.saved).toEqual({
+      name: 'invoice.txt',
+      size: 10,
+    });
     expect(report.problems).toEqual([]);
+  });
+
+  it("saves the docs' own blob link, and gives no advice to do what it does", async () => {
+    const report = await check('/example-blob-link.html');
+    expect(report.links).toEqual([
+      expect.objectContaining({
+        label: 'Invoice 42',
+        outcome: 'saved',
+        postedOnPageLink: true,
+        saved: { name: 'invoice-42.txt', size: 26 },
+      }),
+    ]);
+    expect(report.links[0].note).not.toContain('post');
+    expect(report.problems).toEqual([]);
+  });
+
+  it('draws the top bar above the payment gateway in its screenshot', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'check-page-shots-'));
+    try {
+      const heights = [];
+      for (const address of [
+        site.urls.payment('/watcher.html'),
+        site.urls.service('/index.html'),
+      ]) {
+        const report = await check(address, { screenshots: dir });
+        // A PNG's height is the big-endian word at bytes 20 to 23 of its header.
+        heights.push(readFileSync(report.screenshot!).readUInt32BE(20));
+      }
+      expect(heights).toEqual([915 + 64, 915]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('checks a signed-in page with the cookies given', async () => {
     const signedOut = await check('/check-signed-in.html');
-    const signedIn = await check('/check-signed-in.html', [{ name: 'session', value: 's3cr3t' }]);
+    const signedIn = await check('/check-signed-in.html', {
+      cookies: [{ name: 'session', value: 's3cr3t' }],
+    });
     expect(signedOut.consoleErrors.map((e) => e.text)).toEqual(['Not signed in']);
     expect(signedIn.consoleErrors).toEqual([]);
   });
@@ -147,7 +194,9 @@ describe('npm run check-page', () => {
   it('does not load a page the app would hand to the browser', async () => {
     const before = site.requests.length;
     const report = await check(site.urls.outside('/index.html'));
-    expect(report).toMatchObject({ placement: 'external', finalAddress: null, problems: [] });
+    // Not loaded is not checked: a problem, with the way to check it.
+    expect(report).toMatchObject({ placement: 'external', finalAddress: null, status: null });
+    expect(report.problems).toEqual([expect.stringContaining('give its origin with --origin')]);
     expect(site.requests.length).toBe(before);
   });
 
@@ -243,7 +292,7 @@ describe('npm run check-page', () => {
       { site: fixtureSiteConfig(site.urls), openModel: modelOpener(browser) },
     );
     const json = JSON.parse(renderJson(report));
-    expect(Object.keys(json)).toEqual(['version', 'ok', 'pages']);
+    expect(Object.keys(json)).toEqual(['version', 'ok', 'serviceOrigins', 'pages']);
     expect(json).toMatchObject({ version: 1, ok: false });
     expect(json.pages.map((p: PageReport) => p.links.length > 0)).toEqual([true, false]);
     json.pages.forEach(expectDocumentedShape);

@@ -13,7 +13,17 @@ describe('the check-page command', () => {
   it('says how to use it', () => {
     const { status, stdout } = checkPage('--help');
     expect(status).toBe(0);
-    expect(stdout).toContain('Usage: npm run check-page -- [--json] [--cookie NAME=VALUE]...');
+    expect(stdout).toContain('Usage: npm run -s check-page -- [options] <address>');
+    for (const option of [
+      '--origin',
+      '--cookie',
+      '--timeout',
+      '--screenshots',
+      '--json',
+      '--output',
+    ]) {
+      expect(stdout).toContain(`  ${option} `);
+    }
   });
 
   it('exits with 2 and the reason on a wrong command line', () => {
@@ -24,17 +34,18 @@ describe('the check-page command', () => {
   });
 
   it('reports in JSON, with a progress line per page on stderr', () => {
-    // An outside page is judged without loading it, so no browser or network is involved.
+    // An outside page is judged without loading it, so no browser or network is involved; a page
+    // the check does not load does not pass.
     const { status, stdout, stderr } = checkPage('--json', 'https://outside.example/a');
-    expect(status).toBe(0);
+    expect(status).toBe(1);
     expect(JSON.parse(stdout)).toMatchObject({
       version: 1,
-      ok: true,
-      pages: [{ address: 'https://outside.example/a', placement: 'external', problems: [] }],
+      ok: false,
+      pages: [{ address: 'https://outside.example/a', placement: 'external', status: null }],
     });
     expect(stderr.trim().split('\n')).toEqual([
       '[1/1] checking https://outside.example/a',
-      '[1/1] ok: https://outside.example/a',
+      '[1/1] 1 problem(s): https://outside.example/a',
     ]);
   });
 });

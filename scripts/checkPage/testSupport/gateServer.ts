@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+const PAGES = join(__dirname, '../../../test/site/pages');
+
+/** A page file of the test site, with the response headers it comes with. */
+function page(file: string, status = 200, headers: Record<string, string> = {}) {
+  return (response: ServerResponse) => {
+    response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...headers });
+    response.end(readFileSync(join(PAGES, file)));
+  };
+}
+
+/**
+ * A web team's development server, as the check meets it: sound pages, error pages, a sign-in
+ * redirect, a strict policy, and an address that takes the request and never answers.
+ */
+const ROUTES: Record<string, (response: ServerResponse) => void> = {
+  '/sound': page('check-sound.html'),
+  '/strict': page('check-sound.html', 200, { 'content-security-policy': "connect-src 'self'" }),
+  '/meta-strict': (response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    const html = readFileSync(join(PAGES, 'check-sound.html'), 'utf8').replace(
+      '<meta charset="utf-8" />',
+      `<meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="default-src 'self' 'unsafe-inline'" />`,
+    );
+    response.end(html);
+  },
+  '/downloads': page('check-downloads.html'),
+  '/missing': page('check-sound.html', 404),
+  '/broken': page('check-sound.html', 500),
+  '/account': (response) => {
+    response.writeHead(302, { location: '/auth/sign-in' });
+    response.end();
+  },
+  '/auth/sign-in': page('check-sound.html'),
+  '/file/report.csv': (response) => {
+    response.writeHead(200, {
+      'content-type': 'text/csv',
+      'content-disposition': 'attachment; filename="report.csv"',
+    });
+    response.end('a,b\n');
+  },
+  // Taken and never answered.
+  '/hang': () => {},
+  // Answered, and then busy for good once it has loaded.
+  '/busy': (response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(
+      '<input id="photo" type="file"><script>addEventListener("load", function () {' +
+        ' setTimeout(function () { for (;;) {} }, 300); });</script>',
+    );
+  },
+};
+
+export interface GateServer {
+  origin: string;
+  url(path: string): string;
+  /** The user agent of each request, in order. */
+  readonly userAgents: string[];
+  close(): Promise<void>;
+}
+
+/** Starts the server on the loopback address and a free port. */
+export async function startGateServer(): Promise<GateServer> {
+  const userAgents: string[] = [];
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    userAgents.push(request.headers['user-agent'] ?? '');
+    const route = ROUTES[new URL(request.url ?? '/', 'http://x').pathname];
+    if (route) return route(response);
+    response.writeHead(404, { 'content-type': 'text/plain' });
+    response.end('Not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    url: (path) => origin + path,
+    userAgents,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
