@@ -201,9 +201,6 @@ function inputProblem(
     return `a tap does not reach the app (is the click stopped before the document?): ${OWN_CHOOSER}`;
   }
   if (arrived) return null;
-  if (id === '') {
-    return 'the app puts the image into the input whose id the tap names: without an id it goes nowhere';
-  }
   if (idTakenEarlier) {
     return `another element has the id "${id}" earlier in the page: the image goes there`;
   }

@@ -44,7 +44,7 @@ const allScripts = [
 ].map((name) => ({ name, ok: true, error: null }));
 
 /** A file input that works: a tap reaches the app and the test image arrives. */
-function served(id: string, accept: string | null = 'image/*') {
+function served(id: string | null, accept: string | null = 'image/*') {
   return {
     id,
     place: 'document',
@@ -74,18 +74,18 @@ describe('npm run check-page', () => {
       served('avatar'),
       served('cover'),
       served('document', null),
-      expect.objectContaining({ id: null, tapReachesApp: true, imageArrives: false }),
+      // Without an id, the tapped input itself gets the image.
+      served(null),
       expect.objectContaining({ id: 'avatar', tapReachesApp: true, imageArrives: false }),
       expect.objectContaining({ id: 'guarded', tapReachesApp: false, imageArrives: null }),
       expect.objectContaining({ id: 'in-shadow', place: 'shadow', tapReachesApp: null }),
     ]);
-    expect(report.fileInputs.slice(3).map((i) => i.problem)).toEqual([
-      expect.stringContaining('without an id it goes nowhere'),
+    expect(report.fileInputs.slice(4).map((i) => i.problem)).toEqual([
       expect.stringContaining('another element has the id "avatar"'),
       expect.stringContaining('a tap does not reach the app'),
       expect.stringContaining('shadow host'),
     ]);
-    expect(report.problems).toHaveLength(4);
+    expect(report.problems).toHaveLength(3);
     // The page sends each image it gets at once: held back, so the test image never left.
     const posts = site.requests.filter((r) => r.method !== 'GET');
     expect(posts).toEqual([]);
@@ -100,17 +100,14 @@ describe('npm run check-page', () => {
     ['/example-upload.html', 'avatar', undefined, undefined],
   ])('reports the upload page %s', async (path, id, frame, framedId) => {
     const report = await check(path);
-    const expected: unknown[] = [
-      served(id),
-      expect.objectContaining({ id: null, place: 'document', imageArrives: false }),
-    ];
+    const expected: unknown[] = [served(id), served(null)];
     if (frame) {
       expected.push(
         expect.objectContaining({ id: framedId, place: 'frame', frame, tapReachesApp: null }),
       );
     }
     expect(report.fileInputs).toEqual(expected);
-    expect(report.problems).toHaveLength(expected.length - 1);
+    expect(report.problems).toHaveLength(expected.length - 2);
   });
 
   it("lists what leaves the app, by the app's own navigation policy, and the console errors", async () => {

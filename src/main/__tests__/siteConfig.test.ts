@@ -78,8 +78,9 @@ describe('docs/page-protocol.md', () => {
   function hostsInDoc(): string[] {
     const quoted = [...doc.matchAll(/`([a-z0-9-]+(?:\.[a-z0-9-]+)+)`/g)]
       .map((m) => m[1])
-      // Page globals, not hosts.
-      .filter((token) => !/^(window|document)\./.test(token));
+      // Page globals, test calls and file names, not hosts.
+      .filter((token) => !/^(window|document|test|expect|page)\./.test(token))
+      .filter((token) => !/\.(png|tgz|js|ts|json|md|html|csv|pdf|txt)$/.test(token));
     const inAddresses = [...doc.matchAll(/https?:\/\/([^/`\s)?#]+)/g)].flatMap((m) =>
       m[1].split('@').map((part) => part.replace(/:.*$/, '')),
     );
@@ -96,6 +97,9 @@ describe('docs/page-protocol.md', () => {
       configured.some((domain) => host === domain || host.endsWith('.' + domain));
     const hosts = hostsInDoc();
     expect(hosts).toContain(new URL(siteConfig.startUrl).hostname);
-    expect(hosts.filter((host) => !onConfigured(host) && !host.endsWith('.example'))).toEqual([]);
+    // Reserved names: example hosts, and the loopback of a developer's own server.
+    const reserved = (host: string) =>
+      host.endsWith('.example') || host === 'localhost' || host.startsWith('127.');
+    expect(hosts.filter((host) => !onConfigured(host) && !reserved(host))).toEqual([]);
   });
 });
