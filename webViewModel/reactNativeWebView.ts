@@ -265,10 +265,10 @@ export class ReactNativeWebViewModel {
     }
     this.onUi(async () => {
       if (previous.javaScriptEnabled !== next.javaScriptEnabled) await this.applyScriptsEnabled();
-      const before = sourceUri(previous.source);
-      const after = sourceUri(next.source);
-      // RNCWebViewManagerImpl.setSource keeps the source; onAfterUpdateTransaction loads it.
-      if (before !== after) this.loadSource();
+      // React Native sends a prop whose value changed (its renderer's diffProperties compares
+      // objects by value); RNCWebViewManagerImpl.setSource keeps the source and
+      // onAfterUpdateTransaction loads it.
+      if (JSON.stringify(previous.source) !== JSON.stringify(next.source)) this.loadSource();
     });
   }
 

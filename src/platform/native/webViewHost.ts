@@ -16,6 +16,7 @@ import {
 import { buildStartupScript, isValidChannelName, parseEnvelope } from './startupScript';
 import { isServed, originOf } from './pageOrigin';
 import { PendingRuns, type Schedule } from './pendingRuns';
+import { MainFrame, withoutFragment, type NamedDocument, type TurnAway } from './mainFrame';
 
 /** The imperative side of react-native-webview that the host drives. */
 export interface WebViewControls {
@@ -27,7 +28,12 @@ export interface WebViewControls {
 
 /** What the React binding renders the web view from. A new object after every change. */
 export interface WebViewViewState {
-  readonly source: { uri: string } | undefined;
+  /**
+   * react-native-webview loads a source when it changes, unless the view is at that address
+   * already (RNCWebViewManagerImpl.loadSource): `method: 'GET'`, which changes nothing of the
+   * request, makes a second load of the same address a change.
+   */
+  readonly source: { uri: string; method?: 'GET' } | undefined;
   readonly scriptsEnabled: boolean;
   readonly startupScript: string;
   /**
@@ -55,9 +61,6 @@ export interface NativeWebViewHostOptions {
   schedule?: Schedule;
   pieceLength?: number;
 }
-
-/** Prevented addresses kept for a start that went ahead anyway; answered ones never start. */
-const PREVENTED_KEPT = 32;
 
 const defaultSchedule = (delayMs: number, callback: () => void): (() => void) => {
   const timer = setTimeout(callback, delayMs);
@@ -87,21 +90,9 @@ export class NativeWebViewHost implements WebViewHost {
 
   private readonly runs: PendingRuns;
   private lastCanGoBack = false;
-  /** The main-frame address the web view last reported. */
-  private shown: string | undefined;
-  /** The address of the page the user is on: the last one reported that the app keeps. */
-  private userPage: string | undefined;
-  /** The user's page before the current document, for a prevent that comes after its start. */
-  private pageBefore: string | undefined;
-  /**
-   * Set while the web view shows a document that the handler prevented (its answer came after
-   * react-native-webview stopped waiting): nothing of the app serves it, and the view returns.
-   */
-  private unwanted: { origin: string; returnTo: string | undefined } | undefined;
-  private readonly prevented = new Set<string>();
-  private readonly ownLoads = new Set<string>();
+  private readonly frame = new MainFrame();
   private scrolledToTop = true;
-  /** What the page last reported of the element the user touches; unknown in a new document. */
+  /** What the shown document last reported of the element the user touches; unknown at first. */
   private touchAtTop: boolean | undefined;
 
   constructor(options: NativeWebViewHostOptions) {
@@ -130,20 +121,16 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   async load(address: string): Promise<void> {
-    if (this.unwanted) {
+    if (this.frame.refusedShown) {
       // Nothing of the app runs in that page, so the view is made anew at the address.
-      this.unwanted = undefined;
       this.remake(address);
       return;
     }
-    if (!this.controls || this.view.source?.uri !== address) {
-      this.setView({ source: { uri: address } });
-      return;
-    }
-    // The source already names this address, so setting it again would do nothing: send the
-    // main frame there from the page instead, and let that navigation by the handler.
-    this.ownLoads.add(address);
-    this.command((c) => c.injectJavaScript(`window.location.assign(${JSON.stringify(address)});`));
+    // A plain load by the web view each time, never a navigation run inside the page shown
+    // (which would be the page's own request, and lose its SameSite=Strict cookies).
+    const source = this.view.source;
+    const again = source?.uri === address && source.method === undefined;
+    this.setView({ source: again ? { uri: address, method: 'GET' } : { uri: address } });
   }
 
   async reload(): Promise<void> {
@@ -201,11 +188,10 @@ export class NativeWebViewHost implements WebViewHost {
 
   /**
    * Asked by the web view before a navigation that a page starts. react-native-webview on Android
-   * does not say which frame navigates: every question is put to the handler (the app's own loads
-   * excepted) and its answer obeyed.
+   * does not say which frame navigates: every question is put to the handler and its answer
+   * obeyed.
    */
   handleShouldStart(request: { url: string }): boolean {
-    if (this.ownLoads.delete(request.url)) return true;
     return this.decide(request.url) === 'allow';
   }
 
@@ -216,42 +202,37 @@ export class NativeWebViewHost implements WebViewHost {
 
   handleLoadStart(event: NavigationEventData): void {
     this.noteHistory(event);
-    const { url } = event;
-    // Same-document navigations (pushState, hash changes) come as starts too, not loading; they
-    // cannot change the origin.
-    const newDocument = event.loading !== false || originOf(url) !== originOf(this.shown ?? '');
-    if (this.unwanted) {
-      if (!newDocument && url !== this.unwanted.returnTo) {
-        this.shown = url;
-        return;
-      }
-      this.unwanted = undefined;
-    }
-    if (newDocument) this.newDocument('The page changed before the script ran');
-    this.shown = url;
-    // react-native-webview lets a navigation through when the answer comes after 250 ms: one
-    // that the handler prevented does not stay.
-    if (this.prevented.delete(url)) {
-      this.turnAway(url, this.userPage);
-      return;
-    }
-    if (newDocument) {
-      this.pageBefore = this.userPage;
+    const outcome = this.frame.started(event.url, event.loading);
+    if (outcome.newDocument) {
+      this.runs.newDocument('The page changed before the script ran');
       this.scrolledToTop = true;
-      this.touchAtTop = undefined;
+      this.touchAtTop = outcome.claimed?.touchAtTop;
       this.updateAtTop();
     }
-    this.userPage = url;
-    this.navigation?.onPageStarted(url);
+    if (outcome.turnAway) return this.turnAway(outcome.turnAway);
+    if (!outcome.forward) return;
+    this.navigation?.onPageStarted(event.url);
+    const claimed = outcome.claimed;
+    if (claimed) {
+      // What the document said before its start came.
+      for (const post of claimed.held.splice(0)) post();
+      if (claimed.loaded) this.documentLoaded(claimed);
+    }
   }
 
   handleLoadFinish(event: NavigationEventData): void {
     this.noteHistory(event);
-    if (this.unwanted && event.url !== this.unwanted.returnTo) return;
-    this.unwanted = undefined;
-    this.shown = event.url;
-    this.userPage = event.url;
-    this.navigation?.onPageFinished(event.url);
+    if (this.frame.finished(event.url)) this.navigation?.onPageFinished(event.url);
+  }
+
+  /** onError: the main frame's load failed, and the engine's error page takes its place. */
+  handleLoadError(event: { description: string }): void {
+    this.frame.failed();
+    this.runs.newDocument('The page failed to load before the script ran');
+    this.scrolledToTop = true;
+    this.touchAtTop = undefined;
+    this.updateAtTop();
+    this.navigation?.onResourceError(event.description);
   }
 
   handleProgress(event: { canGoBack?: boolean }): void {
@@ -271,13 +252,12 @@ export class NativeWebViewHost implements WebViewHost {
   dispose(): void {
     this.controls = undefined;
     this.queued = [];
-    this.newDocument('The page has gone');
+    this.runs.newDocument('The page has gone');
   }
 
   /** The web view's render process died: pending runs fail and the user's page is reopened. */
   handleRenderProcessGone(): void {
-    this.unwanted = undefined;
-    this.remake(this.userPage ?? this.view.source?.uri);
+    this.remake(this.frame.userPage ?? this.view.source?.uri);
   }
 
   handleMessage(data: unknown, senderAddress: string): void {
@@ -291,17 +271,35 @@ export class NativeWebViewHost implements WebViewHost {
       return;
     }
     const envelope = parseEnvelope(data, this.secret);
-    if (!envelope || this.unwanted || !isServed(senderAddress, this.served)) return;
+    if (!envelope || !isServed(senderAddress, this.served)) return;
+    if (envelope.kind === 'console') {
+      if (!this.frame.refusedShown) this.consoleHandler?.(envelope.text);
+      return;
+    }
+    const named = envelope.kind === 'named' ? withoutFragment(envelope.address) : undefined;
+    const document = this.frame.documentOf(envelope.id, named);
+    // A post of a document gone, or of one whose name never reached the app.
+    if (!document) return;
+    const current = document === this.frame.current;
     switch (envelope.kind) {
-      case 'channel':
-        this.channels.get(envelope.channel)?.(envelope.text, senderAddress);
+      case 'named':
         return;
-      case 'console':
-        this.consoleHandler?.(envelope.text);
+      case 'loaded':
+        if (current) this.documentLoaded(document);
+        else document.loaded = true;
         return;
+      case 'channel': {
+        const deliver = () => this.channels.get(envelope.channel)?.(envelope.text, senderAddress);
+        if (current) deliver();
+        else document.held.push(deliver);
+        return;
+      }
       case 'touchAtTop':
-        this.touchAtTop = envelope.atTop;
-        this.updateAtTop();
+        document.touchAtTop = envelope.atTop;
+        if (current) {
+          this.touchAtTop = envelope.atTop;
+          this.updateAtTop();
+        }
         return;
     }
   }
@@ -311,26 +309,22 @@ export class NativeWebViewHost implements WebViewHost {
   private decide(url: string): NavigationDecision {
     if (!this.navigation) return 'allow';
     const decision = this.navigation.onNavigationRequest(url);
-    if (decision === 'prevent') {
-      if (this.shown === url && !this.unwanted && this.userPage === url) {
-        // The start of this very navigation came first: it went ahead on the time-out.
-        this.newDocument('The page changed before the script ran');
-        this.turnAway(url, this.pageBefore);
-      } else {
-        this.prevented.delete(url);
-        this.prevented.add(url);
-        if (this.prevented.size > PREVENTED_KEPT) {
-          this.prevented.delete(this.prevented.values().next().value as string);
-        }
-      }
+    const turnAway = this.frame.asked(url, decision);
+    if (turnAway) {
+      this.runs.newDocument('The page changed before the script ran');
+      this.turnAway(turnAway);
     }
     return decision;
   }
 
+  /** A served document has loaded: the page's finish, unless the web view's came first. */
+  private documentLoaded(document: NamedDocument): void {
+    const shown = this.frame.shown;
+    if (shown !== undefined && this.frame.loaded(document)) this.navigation?.onPageFinished(shown);
+  }
+
   /** Leaves a prevented document that the web view shows anyway, for the user's page. */
-  private turnAway(url: string, returnTo: string | undefined): void {
-    this.unwanted = { origin: originOf(url), returnTo };
-    this.userPage = returnTo;
+  private turnAway({ returnTo }: TurnAway): void {
     if (this.lastCanGoBack) this.command((c) => c.goBack());
     else if (returnTo !== undefined) this.remake(returnTo);
     else this.command((c) => c.stopLoading());
@@ -338,11 +332,13 @@ export class NativeWebViewHost implements WebViewHost {
 
   /** A new web view at `uri`: the old one's document and history are gone. */
   private remake(uri: string | undefined): void {
-    this.newDocument('The page went away before the script ran');
+    this.runs.newDocument('The page went away before the script ran');
     this.controls = undefined;
     this.scrolledToTop = true;
     this.touchAtTop = undefined;
-    this.shown = undefined;
+    // A new web view has no history until it reports one.
+    this.lastCanGoBack = false;
+    this.frame.remade(uri);
     this.setView({
       generation: this.view.generation + 1,
       source: uri === undefined ? undefined : { uri },
@@ -351,11 +347,11 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   private run(build: (target: { runId: string; origin: string | undefined }) => RunPieces) {
-    if (this.unwanted) {
+    if (this.frame.refusedShown) {
       return Promise.reject(new Error('The page shown is not one the app serves'));
     }
     const runId = this.newId();
-    const shown = this.shown ?? this.view.source?.uri;
+    const shown = this.frame.shown ?? this.view.source?.uri;
     let pieces: RunPieces;
     try {
       pieces = build({ runId, origin: shown === undefined ? undefined : originOf(shown) });
@@ -368,10 +364,6 @@ export class NativeWebViewHost implements WebViewHost {
     // and is made when sent.
     for (let i = 0; i < pieces.count; i++) this.command((c) => c.injectJavaScript(pieces.piece(i)));
     return done;
-  }
-
-  private newDocument(reason: string): void {
-    this.runs.newDocument(reason);
   }
 
   private noteHistory(event: { canGoBack?: boolean }): void {

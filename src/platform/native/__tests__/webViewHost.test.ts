@@ -26,6 +26,7 @@ class FakeDocument {
         ReactNativeWebView: { postMessage: (text: string) => host.handleMessage(text, sender) },
         console: { log: (...args: unknown[]) => this.consoleCalls.push(args) },
         location: { origin, protocol, hostname, href: url },
+        document: { readyState: 'interactive' },
         addEventListener: () => {},
       },
       { codeGeneration: { strings: false, wasm: false } },
@@ -42,6 +43,14 @@ class FakeDocument {
   }
   get(name: string): unknown {
     return vm.runInContext(name, this.context);
+  }
+  /** The name the start-up script gave this document. */
+  get id(): string {
+    return String(
+      this.get(
+        "window[Object.getOwnPropertyNames(window).find((k) => k.startsWith('__belvora_'))]",
+      ),
+    );
   }
 }
 
@@ -172,8 +181,9 @@ describe('NativeWebViewHost', () => {
 
     it('serve the other hosts of the service domain, by origin or by address', () => {
       const t = setUp();
-      t.host.handleMessage(`${SECRET}|c|BlobDownloader|a`, 'https://www.belvora.ro');
-      t.host.handleMessage(`${SECRET}|c|BlobDownloader|b`, 'https://belvora.ro/orders?x=1');
+      const id = t.page().id;
+      t.host.handleMessage(`${SECRET}|c|${id}|BlobDownloader|a`, 'https://www.belvora.ro');
+      t.host.handleMessage(`${SECRET}|c|${id}|BlobDownloader|b`, 'https://belvora.ro/orders?x=1');
       expect(t.received).toEqual([
         'BlobDownloader https://www.belvora.ro a',
         'BlobDownloader https://belvora.ro/orders?x=1 b',
@@ -393,15 +403,19 @@ describe('NativeWebViewHost', () => {
       expect(t.host.getViewState().source).toEqual({ uri: ORIGIN + '/help' });
     });
 
-    it("keep the app's own loads away from the handler", () => {
+    it("load the same address again as a source of the web view's, never from inside the page", () => {
       const t = setUp();
-      void t.host.load(ORIGIN + '/dashboard');
-      expect(t.host.getViewState().source).toEqual({ uri: ORIGIN + '/dashboard' });
-      // The same address again cannot go through the source: the page is sent there instead.
-      t.delivery.on = false;
-      void t.host.load(ORIGIN + '/dashboard');
-      expect(t.injected.at(-1)).toContain('location.assign("https://app.belvora.ro/dashboard")');
-      expect(t.host.handleShouldStart({ url: ORIGIN + '/dashboard' })).toBe(true);
+      const sources = [1, 2, 3].map(() => {
+        void t.host.load(ORIGIN + '/dashboard');
+        return t.host.getViewState().source;
+      });
+      // Each a change of the source, which the library loads unless the view is there already.
+      expect(sources).toEqual([
+        { uri: ORIGIN + '/dashboard' },
+        { uri: ORIGIN + '/dashboard', method: 'GET' },
+        { uri: ORIGIN + '/dashboard' },
+      ]);
+      expect(t.injected).toEqual([]);
       expect(t.events).toEqual([]);
     });
   });
@@ -490,11 +504,12 @@ describe('NativeWebViewHost', () => {
 
     it('follows what the page reports of the element the user touches', () => {
       const t = setUp();
-      t.host.handleMessage(`${SECRET}|t|0`, ORIGIN);
+      const id = t.page().id;
+      t.host.handleMessage(`${SECRET}|t|${id}|0`, ORIGIN);
       expect(t.host.getViewState().atTop).toBe(false);
-      t.host.handleMessage(`${SECRET}|t|1`, ORIGIN);
+      t.host.handleMessage(`${SECRET}|t|${id}|1`, ORIGIN);
       expect(t.host.getViewState().atTop).toBe(true);
-      t.host.handleMessage('|t|0', ORIGIN);
+      t.host.handleMessage(`|t|${id}|0`, ORIGIN);
       expect(t.host.getViewState().atTop).toBe(true);
     });
   });
