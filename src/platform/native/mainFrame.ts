@@ -77,6 +77,12 @@ export class MainFrame {
   private finishedAt: string | undefined;
   private readonly refused = new Set<string>();
   private ahead: NamedDocument[] = [];
+  /**
+   * The named document before a start that may have been its own pushState: a same-origin start
+   * while loading is a new document or a same-document change, and only the document's own
+   * posts tell which.
+   */
+  private previous: NamedDocument | undefined;
 
   /** The app's own load into a new web view (the first one, or one made anew). */
   remade(address: string | undefined): void {
@@ -85,6 +91,7 @@ export class MainFrame {
     this.finishedAt = undefined;
     this.refusedShown = undefined;
     this.current = undefined;
+    this.previous = undefined;
     this.ahead = [];
     this.refused.clear();
     this.userPage = address;
@@ -122,6 +129,8 @@ export class MainFrame {
       this.userPage = address;
       return { newDocument, forward: true };
     }
+    const sameOrigin = this.shown !== undefined && originOf(address) === originOf(this.shown);
+    this.previous = sameOrigin ? this.current : undefined;
     this.shown = address;
     this.startedAt = address;
     this.finishedAt = undefined;
@@ -158,6 +167,7 @@ export class MainFrame {
   /** onError for the main frame: the engine's error page takes the document's place. */
   failed(): void {
     this.current = undefined;
+    this.previous = undefined;
     this.finishedAt = undefined;
   }
 
@@ -168,6 +178,11 @@ export class MainFrame {
    */
   documentOf(id: string, address?: string): NamedDocument | undefined {
     if (this.current?.id === id) return this.current;
+    if (!this.current && this.previous?.id === id && this.ahead.length === 0) {
+      // Still there after the start: that start was the document's own change of address.
+      this.current = this.previous;
+      return this.current;
+    }
     const ahead = this.ahead.find((d) => d.id === id);
     if (ahead || address === undefined) return ahead;
     const named: NamedDocument = { id, address, loaded: false, touchAtTop: undefined, held: [] };
@@ -202,6 +217,7 @@ export class MainFrame {
     this.refusedShown = { returnTo };
     this.userPage = returnTo;
     this.current = undefined;
+    this.previous = undefined;
     return this.refusedShown;
   }
 }

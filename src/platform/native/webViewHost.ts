@@ -92,8 +92,6 @@ export class NativeWebViewHost implements WebViewHost {
   private lastCanGoBack = false;
   private readonly frame = new MainFrame();
   private scrolledToTop = true;
-  /** What the shown document last reported of the element the user touches; unknown at first. */
-  private touchAtTop: boolean | undefined;
 
   constructor(options: NativeWebViewHostOptions) {
     this.secret = options.secret;
@@ -206,7 +204,6 @@ export class NativeWebViewHost implements WebViewHost {
     if (outcome.newDocument) {
       this.runs.newDocument('The page changed before the script ran');
       this.scrolledToTop = true;
-      this.touchAtTop = outcome.claimed?.touchAtTop;
       this.updateAtTop();
     }
     if (outcome.turnAway) return this.turnAway(outcome.turnAway);
@@ -230,7 +227,6 @@ export class NativeWebViewHost implements WebViewHost {
     this.frame.failed();
     this.runs.newDocument('The page failed to load before the script ran');
     this.scrolledToTop = true;
-    this.touchAtTop = undefined;
     this.updateAtTop();
     this.navigation?.onResourceError(event.description);
   }
@@ -281,6 +277,8 @@ export class NativeWebViewHost implements WebViewHost {
     // A post of a document gone, or of one whose name never reached the app.
     if (!document) return;
     const current = document === this.frame.current;
+    // Its post may be what tells the account which document is shown.
+    this.updateAtTop();
     switch (envelope.kind) {
       case 'named':
         return;
@@ -296,10 +294,7 @@ export class NativeWebViewHost implements WebViewHost {
       }
       case 'touchAtTop':
         document.touchAtTop = envelope.atTop;
-        if (current) {
-          this.touchAtTop = envelope.atTop;
-          this.updateAtTop();
-        }
+        if (current) this.updateAtTop();
         return;
     }
   }
@@ -335,7 +330,6 @@ export class NativeWebViewHost implements WebViewHost {
     this.runs.newDocument('The page went away before the script ran');
     this.controls = undefined;
     this.scrolledToTop = true;
-    this.touchAtTop = undefined;
     // A new web view has no history until it reports one.
     this.lastCanGoBack = false;
     this.frame.remade(uri);
@@ -371,7 +365,10 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   private updateAtTop(): void {
-    const atTop = this.scrolledToTop && this.touchAtTop !== false;
+    // What the shown document last reported of the element the user touches; in a document
+    // that reports nothing (the engine's error page, a page outside the service), nothing holds
+    // the pull-down back.
+    const atTop = this.scrolledToTop && this.frame.current?.touchAtTop !== false;
     if (atTop !== this.view.atTop) this.setView({ atTop });
   }
 
