@@ -192,7 +192,7 @@ describe('documents that name themselves', () => {
     frame.documentOf('d1', A);
     const early = frame.documentOf('d2', B)!;
     early.touchAtTop = false;
-    expect(frame.current).toBeUndefined();
+    expect(frame.current?.id).toBe('d1');
     expect(frame.started(B, true).claimed).toBe(early);
     expect(frame.current).toBe(early);
   });
