@@ -12,6 +12,7 @@ import {
   parseReply,
   SCRIPT_PIECE_LENGTH,
   type RunPieces,
+  type RunTarget,
 } from './runPieces';
 import { buildStartupScript, isValidChannelName, parseEnvelope } from './startupScript';
 import { isServed, originOf } from './pageOrigin';
@@ -340,7 +341,7 @@ export class NativeWebViewHost implements WebViewHost {
     });
   }
 
-  private run(build: (target: { runId: string; origin: string | undefined }) => RunPieces) {
+  private run(build: (target: RunTarget) => RunPieces) {
     if (this.frame.refusedShown) {
       return Promise.reject(new Error('The page shown is not one the app serves'));
     }
@@ -348,7 +349,12 @@ export class NativeWebViewHost implements WebViewHost {
     const shown = this.frame.shown ?? this.view.source?.uri;
     let pieces: RunPieces;
     try {
-      pieces = build({ runId, origin: shown === undefined ? undefined : originOf(shown) });
+      const named = this.frame.current;
+      pieces = build({
+        runId,
+        origin: shown === undefined ? undefined : originOf(shown),
+        document: named && { global: this.receiverName, id: named.id },
+      });
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

@@ -109,7 +109,14 @@ function setUp(options: { pieceLength?: number } = {}) {
   };
   newDocument(ORIGIN + '/');
   events.length = 0;
+  /** The engine commits a document at `url` whose start has not reached the host yet. */
+  const commit = (url: string) => {
+    page = new FakeDocument(host, url);
+    page.run(host.getViewState().startupScript);
+    return page;
+  };
   return {
+    commit,
     host,
     controls,
     injected,
@@ -488,6 +495,50 @@ describe('NativeWebViewHost', () => {
         generation: 1,
         source: { uri: ORIGIN + '/a' },
       });
+    });
+  });
+
+  describe('posts that overtake the start of the document that sent them', () => {
+    // onMessage reaches JS directly; onLoadStart waits for the event dispatcher's next frame.
+    it("hold a new document's touch report for its start", () => {
+      const t = setUp();
+      const next = t.commit(ORIGIN + '/next');
+      t.host.handleMessage(`${SECRET}|t|${next.id}|0`, ORIGIN);
+      expect(t.host.getViewState().atTop).toBe(true);
+      t.host.handleLoadStart({ url: ORIGIN + '/next', loading: true });
+      expect(t.host.getViewState().atTop).toBe(false);
+    });
+
+    it('fail a run meant for the page shown that reached a new document of the same origin', async () => {
+      const t = setUp();
+      t.commit(ORIGIN + '/next');
+      expect(await stateOf(t.host.runScript('window.ran = 1;'))).toBe(
+        'failed: the page changed before the script ran',
+      );
+      expect(t.page().get('typeof window.ran')).toBe('undefined');
+    });
+
+    it("deliver the returning user's page's posts once its start has come, not before", () => {
+      const t = setUp();
+      const outside = 'https://outside.example/';
+      t.decisions.set(outside, 'prevent');
+      t.host.handleShouldStart({ url: outside });
+      t.newDocument(outside);
+      const back = t.commit(ORIGIN + '/');
+      back.run("BlobDownloader.postMessage('record');");
+      expect(t.received).toEqual([]);
+      t.host.handleLoadStart({ url: ORIGIN + '/', loading: true });
+      expect(t.received).toEqual([`BlobDownloader ${ORIGIN} record`]);
+    });
+
+    it('mark a served page that loaded before its start came, once its start comes', () => {
+      const t = setUp();
+      const next = t.commit(ORIGIN + '/next');
+      t.host.handleMessage(`${SECRET}|f|${next.id}`, ORIGIN);
+      expect(t.events).toEqual([]);
+      t.host.handleLoadStart({ url: ORIGIN + '/next', loading: true });
+      t.host.handleLoadFinish({ url: ORIGIN + '/next' });
+      expect(t.events).toEqual([`started ${ORIGIN}/next`, `finished ${ORIGIN}/next`]);
     });
   });
 
