@@ -350,7 +350,10 @@ export class ReactNativeWebViewModel {
       const url = this.mainDocumentRequests.get(requestId);
       if (url === undefined) return;
       this.mainDocumentRequests.delete(requestId);
-      this.onUi(() => this.onReceivedError(url, errorText));
+      // A navigation that was stopped (a "no" to the question, a 204 reply, stopLoading, one
+      // replaced by the next) fails with ERR_ABORTED; any other failure is an error.
+      if (errorText === 'net::ERR_ABORTED') this.onUi(() => this.onNavigationAborted(url));
+      else this.onUi(() => this.onReceivedError(url, errorText));
     });
     session.on('Network.responseReceived', ({ requestId, response }) => {
       if (!this.mainDocumentRequests.has(requestId)) return;
@@ -771,14 +774,27 @@ export class ReactNativeWebViewModel {
   /**
    * RNCWebViewClient.onReceivedError (main frame only; Android reports no sub-resource errors
    * but SSL ones): mLastLoadFailed, then onLoad (emitFinishEvent) and onError, in that order.
-   * Aborted navigations (a prevented one, one replaced by the next) are not reported.
+   * ERR_ABORTED is never reported as an error (AwContentsClientBridge.onReceivedError): see
+   * onNavigationAborted.
    */
   private async onReceivedError(failingUrl: string, errorText: string): Promise<void> {
-    if (errorText === 'net::ERR_ABORTED') return;
     this.lastLoadFailed = true;
     const failing = await this.webViewEvent(failingUrl);
     this.emit('onLoadingFinish', failing);
     this.emit('onLoadingError', { ...failing, code: errorCode(errorText), description: errorText });
+  }
+
+  /**
+   * A main-frame navigation that ended without a document: AwWebContentsObserver
+   * .didFinishNavigationInPrimaryMainFrame -> processFailedLoad posts onPageFinished(failingUrl)
+   * alone for ERR_ABORTED, "for backwards compatibility with the classic webview" (not for a
+   * download). The address is where the navigation was when it stopped: a redirect's target
+   * (ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden, testCalledAfter204Reply,
+   * testCalledOnCancelingProvisionalLoad). RNCWebViewClient.onPageFinished then runs
+   * injectedJavaScript in the document still shown and sends onLoad for that address.
+   */
+  private async onNavigationAborted(url: string): Promise<void> {
+    await this.onPageFinished(url);
   }
 
   /** RNCWebViewClient.onReceivedHttpError, for the main frame. */
@@ -804,6 +820,7 @@ export class ReactNativeWebViewModel {
     requestId: string;
     frameId: string;
     redirectedRequestId?: string;
+    networkId?: string;
     request: { url: string; urlFragment?: string; method: string };
     responseStatusCode?: number;
     responseHeaders?: { name: string; value: string }[];
@@ -816,6 +833,9 @@ export class ReactNativeWebViewModel {
         (h) => h.name.toLowerCase() === 'content-disposition',
       )?.value;
       if (disposition && /^\s*attachment/i.test(disposition)) {
+        // A download ends its navigation without onPageFinished (processFailedLoad is skipped
+        // for navigation.isDownload()).
+        if (event.networkId !== undefined) this.mainDocumentRequests.delete(event.networkId);
         await abort();
         this.onDownloadStart(request.url, disposition, 'response');
         return;
@@ -918,6 +938,9 @@ export class ReactNativeWebViewModel {
     this.onUi(async () => {
       if (!(await this.shouldOverrideUrlLoading(report.url))) {
         this.goOn(event.executionContextId, report.url);
+      } else if (report.top) {
+        // Stopped by the question before any request: ERR_ABORTED, so a finish of its own.
+        await this.onNavigationAborted(report.url);
       }
     });
   }
