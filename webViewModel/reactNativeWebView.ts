@@ -186,6 +186,10 @@ export class ReactNativeWebViewModel {
   private mainFrameId = '';
   private mainUrl: string | null = null;
   private progress = 100;
+  /** AwWebContentsObserver.mLastDidFinishLoadUrl */
+  private lastDidFinishLoadUrl: string | null = null;
+  /** The document shown is the engine's error page. */
+  private errorPageShown = false;
   /** RNCWebViewClient.mLastLoadFailed */
   private lastLoadFailed = false;
   private gone = false;
@@ -326,11 +330,16 @@ export class ReactNativeWebViewModel {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) this.onUi(() => this.onCommit(frame));
     });
-    session.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
-      if (frameId === this.mainFrameId) this.onUi(() => this.onSameDocument(url, navigationType));
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.onUi(() => this.onSameDocument(url));
     });
     session.on('Page.domContentEventFired', () => this.onUi(() => this.onProgressChanged(80)));
     session.on('Page.loadEventFired', () => this.onUi(() => this.onLoadEvent()));
+    // The main frame stops loading once every frame in it has (a frame it added after its load
+    // keeps it loading): WebContentsObserver.didStopLoading.
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.onUi(() => this.onDidStopLoading());
+    });
     session.on('Page.windowOpen', ({ url, userGesture }) =>
       this.onUi(() => this.onCreateWindow(url, userGesture)),
     );
@@ -725,6 +734,7 @@ export class ReactNativeWebViewModel {
     const errorPage = frame.unreachableUrl !== undefined;
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     this.mainUrl = url;
+    this.errorPageShown = errorPage;
     if (!errorPage) {
       this.lastLoadFailed = false;
       this.callInjected(this.props.injectedJavaScriptBeforeContentLoaded);
@@ -734,18 +744,47 @@ export class ReactNativeWebViewModel {
 
   /**
    * pushState, replaceState and fragment changes: doUpdateVisitedHistory sends onLoadStart, with
-   * `loading` false once the page has finished. Android's WebView also calls onPageFinished for a
-   * fragment navigation (RNCWebViewClient.onPageFinished then runs injectedJavaScript again).
+   * `loading` false once the page has finished. A fragment navigation (the address the same but
+   * for its fragment, a history step between such entries included) is also finished at once:
+   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame posts onPageFinished for
+   * isPrimaryMainFrameFragmentNavigation (ClientOnPageFinishedTest.testCalledForHrefNavigations,
+   * testCalledForHistoryApiFragmentNavigation); pushState to another address is not
+   * (testNotCalledForHistoryApi). RNCWebViewClient.onPageFinished then runs injectedJavaScript.
    */
-  private async onSameDocument(url: string, navigationType: string): Promise<void> {
+  private async onSameDocument(url: string): Promise<void> {
+    const previous = this.mainUrl;
     this.mainUrl = url;
     this.emit('onLoadingStart', await this.webViewEvent(url));
-    if (navigationType === 'fragment') await this.onPageFinished(url);
+    if (
+      previous !== null &&
+      previous !== url &&
+      withoutFragment(previous) === withoutFragment(url)
+    ) {
+      await this.onPageFinished(url);
+    }
   }
 
+  /**
+   * The main document's load event: AwWebContentsObserver.didFinishLoadInPrimaryMainFrame keeps
+   * the address it finished with (mLastDidFinishLoadUrl). The engine's error page is reported
+   * with the unreachable-data address, which that check leaves out
+   * (ClientOnPageFinishedTest.testCalledAfterError: one finish for a failed load).
+   */
   private async onLoadEvent(): Promise<void> {
     await this.onProgressChanged(100);
-    if (this.mainUrl !== null) await this.onPageFinished(this.mainUrl);
+    if (!this.errorPageShown) this.lastDidFinishLoadUrl = this.mainUrl;
+  }
+
+  /**
+   * AwWebContentsObserver.didStopLoading: onPageFinished only while the address is still the
+   * one the load finished with. A page that moved on with pushState after its load, while a
+   * frame still loaded, gets no finish at all.
+   */
+  private async onDidStopLoading(): Promise<void> {
+    const url = this.mainUrl;
+    if (url === null || url !== this.lastDidFinishLoadUrl) return;
+    this.lastDidFinishLoadUrl = null;
+    await this.onPageFinished(url);
   }
 
   /**

@@ -204,6 +204,48 @@ const rows: Row[] = [
     act: ({ page }) => page.click('#download'),
     expected: () => [['onShouldStartLoadWithRequest', S('/download/report.pdf')]],
   },
+  {
+    sequence: 'a fragment change: a start and a finish, no question',
+    sources:
+      'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame (isPrimaryMainFrameFragmentNavigation -> onPageFinished; no onPageStarted for same-document); ClientOnPageFinishedTest.testCalledForHrefNavigations',
+    act: ({ page }) => page.click('#fragment'),
+    expected: () => [
+      ['onLoadStart', S('/start#part')],
+      ['onLoad', S('/start#part')],
+    ],
+  },
+  {
+    sequence: 'pushState after the load: a start, no finish',
+    sources:
+      'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame (doUpdateVisitedHistory); ClientOnPageFinishedTest.testNotCalledForHistoryApi',
+    act: ({ page }) => page.click('#push'),
+    expected: () => [['onLoadStart', S('/pushed')]],
+  },
+  {
+    sequence: 'pushState before the load: the finish is for the address the page moved to',
+    sources:
+      'AwWebContentsObserver.didFinishLoadInPrimaryMainFrame (mLastDidFinishLoadUrl) + didStopLoading',
+    act: ({ page }) => page.click('#push-early'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S('/push-early')],
+      ['onLoadStart', S('/push-early')],
+      ['onLoadStart', S('/push-early?moved')],
+      ['onLoad', S('/push-early?moved')],
+    ],
+  },
+  {
+    sequence: 'pushState after the load while a frame still loads: no finish at all',
+    sources:
+      'AwWebContentsObserver.didStopLoading (onPageFinished only when the address equals mLastDidFinishLoadUrl)',
+    act: ({ page }) => page.click('#late-frame'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S('/late-frame')],
+      ['onLoadStart', S('/late-frame')],
+      ['onLoadStart', S('/late-frame?moved')],
+    ],
+    // Until well after the frame has loaded.
+    quietMs: 2000,
+  },
 ];
 
 describe('the sequences Android and react-native-webview send', () => {
