@@ -362,7 +362,9 @@ export class ReactNativeWebViewModel {
       // A navigation that was stopped (a "no" to the question, a 204 reply, stopLoading, one
       // replaced by the next) fails with ERR_ABORTED; any other failure is an error.
       if (errorText === 'net::ERR_ABORTED') this.onUi(() => this.onNavigationAborted(url));
-      else this.onUi(() => this.onReceivedError(url, errorText));
+      else if (errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+        this.onUi(() => this.onHttpErrorPage(url));
+      } else this.onUi(() => this.onReceivedError(url, errorText));
     });
     session.on('Network.responseReceived', ({ requestId, response }) => {
       if (!this.mainDocumentRequests.has(requestId)) return;
@@ -735,11 +737,17 @@ export class ReactNativeWebViewModel {
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     this.mainUrl = url;
     this.errorPageShown = errorPage;
-    if (!errorPage) {
-      this.lastLoadFailed = false;
-      this.callInjected(this.props.injectedJavaScriptBeforeContentLoaded);
-    }
+    if (!errorPage) this.onPageStarted();
     this.emit('onLoadingStart', await this.webViewEvent(url));
+  }
+
+  /**
+   * RNCWebViewClient.onPageStarted: clears mLastLoadFailed and runs
+   * injectedJavaScriptBeforeContentLoaded in whatever document the main frame shows then.
+   */
+  private onPageStarted(): void {
+    this.lastLoadFailed = false;
+    this.callInjected(this.props.injectedJavaScriptBeforeContentLoaded);
   }
 
   /**
@@ -811,16 +819,35 @@ export class ReactNativeWebViewModel {
   }
 
   /**
-   * RNCWebViewClient.onReceivedError (main frame only; Android reports no sub-resource errors
-   * but SSL ones): mLastLoadFailed, then onLoad (emitFinishEvent) and onError, in that order.
-   * ERR_ABORTED is never reported as an error (AwContentsClientBridge.onReceivedError): see
-   * onNavigationAborted.
+   * A main-frame load failed at the network (AwProxyingURLLoaderFactory hands the failure to
+   * AwContentsClientBridge.onReceivedError, before the error page commits). The bridge posts
+   * onPageStarted(failingUrl), onReceivedError, then onPageFinished(failingUrl)
+   * (ClientOnPageFinishedTest.testCalledAfterError: one finish, after the error). The library:
+   * onPageStarted clears mLastLoadFailed and runs the "before content" text in the page still
+   * shown; onReceivedError sets mLastLoadFailed and sends onLoad (emitFinishEvent) then onError;
+   * onPageFinished then sends nothing. The error page commits later with the failing address:
+   * no onPageStarted for it, but doUpdateVisitedHistory (onLoadStart, `loading` false).
+   * ERR_ABORTED is never an error (see onNavigationAborted); an HTTP error without a body is
+   * onHttpErrorPage.
    */
   private async onReceivedError(failingUrl: string, errorText: string): Promise<void> {
+    this.onPageStarted();
     this.lastLoadFailed = true;
     const failing = await this.webViewEvent(failingUrl);
     this.emit('onLoadingFinish', failing);
     this.emit('onLoadingError', { ...failing, code: errorCode(errorText), description: errorText });
+    await this.onPageFinished(failingUrl);
+  }
+
+  /**
+   * An HTTP error reply without a body, shown as the engine's error page
+   * (ERR_HTTP_RESPONSE_CODE_FAILURE): AwWebContentsObserver.processFailedLoad posts onPageStarted
+   * and onPageFinished for it, "to have the same behavior with HTTP error navigations that don't
+   * result in an error page", before the commit's doUpdateVisitedHistory.
+   */
+  private async onHttpErrorPage(url: string): Promise<void> {
+    this.onPageStarted();
+    await this.onPageFinished(url);
   }
 
   /**

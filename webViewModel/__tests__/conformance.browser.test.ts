@@ -246,6 +246,42 @@ const rows: Row[] = [
     // Until well after the frame has loaded.
     quietMs: 2000,
   },
+  {
+    sequence: 'a failed load: onLoad and onError for the failing address, then its error page',
+    sources:
+      'AwContentsClientBridge.onReceivedError (onPageStarted, onReceivedError, onPageFinished); ClientOnPageFinishedTest.testCalledAfterError; RNCWebViewClient.onReceivedError (emitFinishEvent, then TopLoadingErrorEvent; mLastLoadFailed silences the finish); the error page commit: doUpdateVisitedHistory',
+    act: ({ page }) => page.click('#dead'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', dead],
+      ['onLoad', dead],
+      ['onError', dead],
+      ['onLoadStart', dead],
+    ],
+  },
+  {
+    sequence: 'an HTTP error page: onHttpError at the reply, then the page as any other',
+    sources:
+      'AwContentsClientBridge.onReceivedHttpError (posted at the response); RNCWebViewClient.onReceivedHttpError (isForMainFrame)',
+    act: ({ page }) => page.click('#http-error'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S('/http-error')],
+      ['onHttpError', S('/http-error')],
+      ['onLoadStart', S('/http-error')],
+      ['onLoad', S('/http-error')],
+    ],
+  },
+  {
+    sequence: 'an HTTP error without a body: the finish comes before the error page commits',
+    sources:
+      'AwWebContentsObserver.processFailedLoad (ERR_HTTP_RESPONSE_CODE_FAILURE: onPageStarted + onPageFinished, then doUpdateVisitedHistory)',
+    act: ({ page }) => page.click('#http-error-empty'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S('/http-error-empty')],
+      ['onHttpError', S('/http-error-empty')],
+      ['onLoad', S('/http-error-empty')],
+      ['onLoadStart', S('/http-error-empty')],
+    ],
+  },
 ];
 
 describe('the sequences Android and react-native-webview send', () => {

@@ -27,6 +27,7 @@ const START = page(
   <a id="slow" href="/slow">Slow</a>
   <a id="dead" href="{{dead}}">Dead</a>
   <a id="http-error" href="/http-error">HTTP error</a>
+  <a id="http-error-empty" href="/http-error-empty">HTTP error, no body</a>
   <a id="fragment" href="#part">Part</a>
   <a id="tel" href="tel:+100">Call</a>
   <a id="download" href="/download/report.pdf">Report</a>
@@ -99,6 +100,9 @@ export async function startConformanceSite(deadAddress: string): Promise<Conform
         return;
       case '/http-error':
         return html(500, page('Broken', '<p>Broken</p>'));
+      case '/http-error-empty':
+        response.writeHead(500);
+        return response.end();
       case '/late-frame':
         return html(200, LATE_FRAME);
       case '/push-early':
