@@ -186,6 +186,10 @@ export class ReactNativeWebViewModel {
   private mainFrameId = '';
   private mainUrl: string | null = null;
   private progress = 100;
+  /** AwWebContentsObserver.mLastDidFinishLoadUrl */
+  private lastDidFinishLoadUrl: string | null = null;
+  /** The document shown is the engine's error page. */
+  private errorPageShown = false;
   /** RNCWebViewClient.mLastLoadFailed */
   private lastLoadFailed = false;
   private gone = false;
@@ -326,11 +330,16 @@ export class ReactNativeWebViewModel {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) this.onUi(() => this.onCommit(frame));
     });
-    session.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
-      if (frameId === this.mainFrameId) this.onUi(() => this.onSameDocument(url, navigationType));
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.onUi(() => this.onSameDocument(url));
     });
     session.on('Page.domContentEventFired', () => this.onUi(() => this.onProgressChanged(80)));
     session.on('Page.loadEventFired', () => this.onUi(() => this.onLoadEvent()));
+    // The main frame stops loading once every frame in it has (a frame it added after its load
+    // keeps it loading): WebContentsObserver.didStopLoading.
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.onUi(() => this.onDidStopLoading());
+    });
     session.on('Page.windowOpen', ({ url, userGesture }) =>
       this.onUi(() => this.onCreateWindow(url, userGesture)),
     );
@@ -350,7 +359,12 @@ export class ReactNativeWebViewModel {
       const url = this.mainDocumentRequests.get(requestId);
       if (url === undefined) return;
       this.mainDocumentRequests.delete(requestId);
-      this.onUi(() => this.onReceivedError(url, errorText));
+      // A navigation that was stopped (a "no" to the question, a 204 reply, stopLoading, one
+      // replaced by the next) fails with ERR_ABORTED; any other failure is an error.
+      if (errorText === 'net::ERR_ABORTED') this.onUi(() => this.onNavigationAborted(url));
+      else if (errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+        this.onUi(() => this.onHttpErrorPage(url));
+      } else this.onUi(() => this.onReceivedError(url, errorText));
     });
     session.on('Network.responseReceived', ({ requestId, response }) => {
       if (!this.mainDocumentRequests.has(requestId)) return;
@@ -722,27 +736,63 @@ export class ReactNativeWebViewModel {
     const errorPage = frame.unreachableUrl !== undefined;
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     this.mainUrl = url;
-    if (!errorPage) {
-      this.lastLoadFailed = false;
-      this.callInjected(this.props.injectedJavaScriptBeforeContentLoaded);
-    }
+    this.errorPageShown = errorPage;
+    if (!errorPage) this.onPageStarted();
     this.emit('onLoadingStart', await this.webViewEvent(url));
   }
 
   /**
-   * pushState, replaceState and fragment changes: doUpdateVisitedHistory sends onLoadStart, with
-   * `loading` false once the page has finished. Android's WebView also calls onPageFinished for a
-   * fragment navigation (RNCWebViewClient.onPageFinished then runs injectedJavaScript again).
+   * RNCWebViewClient.onPageStarted: clears mLastLoadFailed and runs
+   * injectedJavaScriptBeforeContentLoaded in whatever document the main frame shows then.
    */
-  private async onSameDocument(url: string, navigationType: string): Promise<void> {
-    this.mainUrl = url;
-    this.emit('onLoadingStart', await this.webViewEvent(url));
-    if (navigationType === 'fragment') await this.onPageFinished(url);
+  private onPageStarted(): void {
+    this.lastLoadFailed = false;
+    this.callInjected(this.props.injectedJavaScriptBeforeContentLoaded);
   }
 
+  /**
+   * pushState, replaceState and fragment changes: doUpdateVisitedHistory sends onLoadStart, with
+   * `loading` false once the page has finished. A fragment navigation (the address the same but
+   * for its fragment, a history step between such entries included) is also finished at once:
+   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame posts onPageFinished for
+   * isPrimaryMainFrameFragmentNavigation (ClientOnPageFinishedTest.testCalledForHrefNavigations,
+   * testCalledForHistoryApiFragmentNavigation); pushState to another address is not
+   * (testNotCalledForHistoryApi). RNCWebViewClient.onPageFinished then runs injectedJavaScript.
+   */
+  private async onSameDocument(url: string): Promise<void> {
+    const previous = this.mainUrl;
+    this.mainUrl = url;
+    this.emit('onLoadingStart', await this.webViewEvent(url));
+    if (
+      previous !== null &&
+      previous !== url &&
+      withoutFragment(previous) === withoutFragment(url)
+    ) {
+      await this.onPageFinished(url);
+    }
+  }
+
+  /**
+   * The main document's load event: AwWebContentsObserver.didFinishLoadInPrimaryMainFrame keeps
+   * the address it finished with (mLastDidFinishLoadUrl). The engine's error page is reported
+   * with the unreachable-data address, which that check leaves out
+   * (ClientOnPageFinishedTest.testCalledAfterError: one finish for a failed load).
+   */
   private async onLoadEvent(): Promise<void> {
     await this.onProgressChanged(100);
-    if (this.mainUrl !== null) await this.onPageFinished(this.mainUrl);
+    if (!this.errorPageShown) this.lastDidFinishLoadUrl = this.mainUrl;
+  }
+
+  /**
+   * AwWebContentsObserver.didStopLoading: onPageFinished only while the address is still the
+   * one the load finished with. A page that moved on with pushState after its load, while a
+   * frame still loaded, gets no finish at all.
+   */
+  private async onDidStopLoading(): Promise<void> {
+    const url = this.mainUrl;
+    if (url === null || url !== this.lastDidFinishLoadUrl) return;
+    this.lastDidFinishLoadUrl = null;
+    await this.onPageFinished(url);
   }
 
   /**
@@ -769,16 +819,48 @@ export class ReactNativeWebViewModel {
   }
 
   /**
-   * RNCWebViewClient.onReceivedError (main frame only; Android reports no sub-resource errors
-   * but SSL ones): mLastLoadFailed, then onLoad (emitFinishEvent) and onError, in that order.
-   * Aborted navigations (a prevented one, one replaced by the next) are not reported.
+   * A main-frame load failed at the network (AwProxyingURLLoaderFactory hands the failure to
+   * AwContentsClientBridge.onReceivedError, before the error page commits). The bridge posts
+   * onPageStarted(failingUrl), onReceivedError, then onPageFinished(failingUrl)
+   * (ClientOnPageFinishedTest.testCalledAfterError: one finish, after the error). The library:
+   * onPageStarted clears mLastLoadFailed and runs the "before content" text in the page still
+   * shown; onReceivedError sets mLastLoadFailed and sends onLoad (emitFinishEvent) then onError;
+   * onPageFinished then sends nothing. The error page commits later with the failing address:
+   * no onPageStarted for it, but doUpdateVisitedHistory (onLoadStart, `loading` false).
+   * ERR_ABORTED is never an error (see onNavigationAborted); an HTTP error without a body is
+   * onHttpErrorPage.
    */
   private async onReceivedError(failingUrl: string, errorText: string): Promise<void> {
-    if (errorText === 'net::ERR_ABORTED') return;
+    this.onPageStarted();
     this.lastLoadFailed = true;
     const failing = await this.webViewEvent(failingUrl);
     this.emit('onLoadingFinish', failing);
     this.emit('onLoadingError', { ...failing, code: errorCode(errorText), description: errorText });
+    await this.onPageFinished(failingUrl);
+  }
+
+  /**
+   * An HTTP error reply without a body, shown as the engine's error page
+   * (ERR_HTTP_RESPONSE_CODE_FAILURE): AwWebContentsObserver.processFailedLoad posts onPageStarted
+   * and onPageFinished for it, "to have the same behavior with HTTP error navigations that don't
+   * result in an error page", before the commit's doUpdateVisitedHistory.
+   */
+  private async onHttpErrorPage(url: string): Promise<void> {
+    this.onPageStarted();
+    await this.onPageFinished(url);
+  }
+
+  /**
+   * A main-frame navigation that ended without a document: AwWebContentsObserver
+   * .didFinishNavigationInPrimaryMainFrame -> processFailedLoad posts onPageFinished(failingUrl)
+   * alone for ERR_ABORTED, "for backwards compatibility with the classic webview" (not for a
+   * download). The address is where the navigation was when it stopped: a redirect's target
+   * (ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden, testCalledAfter204Reply,
+   * testCalledOnCancelingProvisionalLoad). RNCWebViewClient.onPageFinished then runs
+   * injectedJavaScript in the document still shown and sends onLoad for that address.
+   */
+  private async onNavigationAborted(url: string): Promise<void> {
+    await this.onPageFinished(url);
   }
 
   /** RNCWebViewClient.onReceivedHttpError, for the main frame. */
@@ -804,6 +886,7 @@ export class ReactNativeWebViewModel {
     requestId: string;
     frameId: string;
     redirectedRequestId?: string;
+    networkId?: string;
     request: { url: string; urlFragment?: string; method: string };
     responseStatusCode?: number;
     responseHeaders?: { name: string; value: string }[];
@@ -816,6 +899,9 @@ export class ReactNativeWebViewModel {
         (h) => h.name.toLowerCase() === 'content-disposition',
       )?.value;
       if (disposition && /^\s*attachment/i.test(disposition)) {
+        // A download ends its navigation without onPageFinished (processFailedLoad is skipped
+        // for navigation.isDownload()).
+        if (event.networkId !== undefined) this.mainDocumentRequests.delete(event.networkId);
         await abort();
         this.onDownloadStart(request.url, disposition, 'response');
         return;
@@ -918,6 +1004,9 @@ export class ReactNativeWebViewModel {
     this.onUi(async () => {
       if (!(await this.shouldOverrideUrlLoading(report.url))) {
         this.goOn(event.executionContextId, report.url);
+      } else if (report.top) {
+        // Stopped by the question before any request: ERR_ABORTED, so a finish of its own.
+        await this.onNavigationAborted(report.url);
       }
     });
   }
