@@ -579,6 +579,29 @@ describe('NativeWebViewHost', () => {
       expect(await t.host.canGoBack()).toBe(true);
     });
 
+    it.each([
+      [
+        'its render process died',
+        (t: ReturnType<typeof setUp>) => t.host.handleRenderProcessGone(),
+      ],
+      [
+        "the app's own load came while a page let through showed",
+        (t: ReturnType<typeof setUp>) => {
+          t.decisions.set('https://outside.example/', 'prevent');
+          t.host.handleShouldStart({ url: 'https://outside.example/' });
+          t.newDocument('https://outside.example/');
+          void t.host.load(ORIGIN + '/dashboard');
+        },
+      ],
+    ])('has no way back in a view made anew because %s', async (_why, remake) => {
+      const t = setUp();
+      t.newDocument(ORIGIN + '/orders', true);
+      const generation = t.host.getViewState().generation;
+      remake(t);
+      expect(t.host.getViewState().generation).toBeGreaterThan(generation);
+      expect(await t.host.canGoBack()).toBe(false);
+    });
+
     it('reopens the page the user was on after the render process died', async () => {
       const t = setUp();
       t.delivery.on = false;
