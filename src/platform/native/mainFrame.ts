@@ -20,7 +20,7 @@ import { originOf } from './pageOrigin';
  * - onShouldStartLoadWithRequest and onMessage reach JS directly while load events wait for the
  *   dispatcher (RNCWebView.java, FabricEventDispatcher), so what a document posts can come
  *   before its own start: each served document names itself (see startupScript.ts), and its
- *   posts are held for it until its start arrives.
+ *   posts are credited to it by that name.
  */
 
 /** A prevented address the web view showed anyway (its answer came after the library's wait). */
@@ -46,8 +46,6 @@ export interface NamedDocument {
   readonly address: string;
   loaded: boolean;
   touchAtTop: boolean | undefined;
-  /** Channel posts that wait for the document's start, to learn whether the app serves it. */
-  held: (() => void)[];
 }
 
 /** Prevented addresses kept for a start or a finish of them still to come. */
@@ -185,7 +183,7 @@ export class MainFrame {
     }
     const ahead = this.ahead.find((d) => d.id === id);
     if (ahead || address === undefined) return ahead;
-    const named: NamedDocument = { id, address, loaded: false, touchAtTop: undefined, held: [] };
+    const named: NamedDocument = { id, address, loaded: false, touchAtTop: undefined };
     const started = this.startedAt;
     // Its own start has come when it is for that address; or, failing an exact match (the page
     // changed its address before the script ran), when no other document has named itself since.
@@ -202,6 +200,19 @@ export class MainFrame {
     this.ahead.push(named);
     if (this.ahead.length > AHEAD_KEPT) this.ahead.shift();
     return named;
+  }
+
+  /**
+   * Whether the app serves `document`: the one shown, unless prevented, or one whose start is
+   * still to come, unless it is at an address the handler prevented (its question comes before
+   * its start, on the direct path).
+   */
+  serves(document: NamedDocument): boolean {
+    if (document === this.current) return !this.refusedShown;
+    for (const address of this.refused) {
+      if (withoutFragment(address) === document.address) return false;
+    }
+    return true;
   }
 
   private claim(address: string): NamedDocument | undefined {

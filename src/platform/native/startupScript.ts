@@ -126,8 +126,10 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     try { made = performance.getEntriesByType('navigation')[0].name || made; } catch (e) {}
     post(S + '|d|' + id + '|' + made);
     var loaded = function () { post(S + '|f|' + id); };
-    if (document.readyState === 'complete') loaded();
-    else listenTo('load', loaded, false);
+    try {
+      if (w.document.readyState === 'complete') loaded();
+      else listenTo('load', loaded, false);
+    } catch (e) {}
     var c = w.console || (w.console = {});
     var levels = ['log', 'info', 'warn', 'error', 'debug', 'trace', 'table', 'dir', 'group',
       'groupCollapsed', 'assert'];

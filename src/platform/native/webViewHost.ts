@@ -210,12 +210,8 @@ export class NativeWebViewHost implements WebViewHost {
     if (outcome.turnAway) return this.turnAway(outcome.turnAway);
     if (!outcome.forward) return;
     this.navigation?.onPageStarted(event.url);
-    const claimed = outcome.claimed;
-    if (claimed) {
-      // What the document said before its start came.
-      for (const post of claimed.held.splice(0)) post();
-      if (claimed.loaded) this.documentLoaded(claimed);
-    }
+    // The document may have loaded before its start came.
+    if (outcome.claimed?.loaded) this.documentLoaded(outcome.claimed);
   }
 
   handleLoadFinish(event: NavigationEventData): void {
@@ -287,12 +283,11 @@ export class NativeWebViewHost implements WebViewHost {
         if (current) this.documentLoaded(document);
         else document.loaded = true;
         return;
-      case 'channel': {
-        const deliver = () => this.channels.get(envelope.channel)?.(envelope.text, senderAddress);
-        if (current) deliver();
-        else document.held.push(deliver);
+      case 'channel':
+        if (this.frame.serves(document)) {
+          this.channels.get(envelope.channel)?.(envelope.text, senderAddress);
+        }
         return;
-      }
       case 'touchAtTop':
         document.touchAtTop = envelope.atTop;
         if (current) this.updateAtTop();

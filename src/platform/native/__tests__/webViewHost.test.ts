@@ -518,17 +518,18 @@ describe('NativeWebViewHost', () => {
       expect(t.page().get('typeof window.ran')).toBe('undefined');
     });
 
-    it("deliver the returning user's page's posts once its start has come, not before", () => {
+    it.each([
+      ["the user's page coming back from a page let through", ORIGIN + '/', ['record']],
+      ['a page the handler prevented, let through on the time-out', ORIGIN + '/kept-out', []],
+    ])('credit a post to its document: %s', (_name, url, delivered) => {
       const t = setUp();
-      const outside = 'https://outside.example/';
-      t.decisions.set(outside, 'prevent');
-      t.host.handleShouldStart({ url: outside });
-      t.newDocument(outside);
-      const back = t.commit(ORIGIN + '/');
-      back.run("BlobDownloader.postMessage('record');");
-      expect(t.received).toEqual([]);
-      t.host.handleLoadStart({ url: ORIGIN + '/', loading: true });
-      expect(t.received).toEqual([`BlobDownloader ${ORIGIN} record`]);
+      for (const prevented of ['https://outside.example/', ORIGIN + '/kept-out']) {
+        t.decisions.set(prevented, 'prevent');
+        t.host.handleShouldStart({ url: prevented });
+      }
+      t.newDocument('https://outside.example/');
+      t.commit(url).run("BlobDownloader.postMessage('record');");
+      expect(t.received).toEqual(delivered.map((text) => `BlobDownloader ${ORIGIN} ${text}`));
     });
 
     it('mark a served page that loaded before its start came, once its start comes', () => {
