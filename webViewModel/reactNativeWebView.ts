@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { JsLanes } from './jsLanes';
 import {
   BRIDGE_BINDING,
   bridgeScript,
@@ -46,6 +47,8 @@ export interface ModelOptions {
    * (default 0). Can be changed at any time through `jsDelayMs`.
    */
   jsDelayMs?: number;
+  /** The display's frame period, which the event dispatcher's events wait for (default 1000/60). */
+  frameMs?: number;
   /** The first load goes here instead of the source's address (a test's own start page). */
   firstLoad?: string;
 }
@@ -149,7 +152,12 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** One <WebView> on Android: mounted with the screen's props, updated, unmounted. */
 export class ReactNativeWebViewModel {
   /** How long events take to reach the JS side now (see ModelOptions.jsDelayMs). */
-  jsDelayMs: number;
+  get jsDelayMs(): number {
+    return this.lanes.delayMs;
+  }
+  set jsDelayMs(ms: number) {
+    this.lanes.delayMs = ms;
+  }
   /** Every event delivered to the JS side. */
   readonly events: ModelEvent[] = [];
   /** Downloads the library's listener took. */
@@ -177,9 +185,7 @@ export class ReactNativeWebViewModel {
   /** Android's UI thread: native callbacks and the commands from JS run here, one at a time. */
   private ui: Promise<void> = Promise.resolve();
   private uiPending = 0;
-  private jsPending = 0;
-  private jsLastAt = 0;
-  private readonly jsQueue: { at: number; call: () => void }[] = [];
+  private readonly lanes: JsLanes;
   private readonly evaluating = new Set<Promise<unknown>>();
   private readonly listeners = new Set<(event: ModelEvent) => void>();
 
@@ -214,7 +220,8 @@ export class ReactNativeWebViewModel {
   ) {
     this.props = checked(props);
     this.bridge = options.bridge ?? 'listener';
-    this.jsDelayMs = options.jsDelayMs ?? 0;
+    this.lanes = new JsLanes((error) => this.handlerErrors.push(error), options.frameMs);
+    this.lanes.delayMs = options.jsDelayMs ?? 0;
     this.firstLoad = options.firstLoad;
     this.ref = this.makeRef();
     this.ready = this.create();
@@ -280,6 +287,7 @@ export class ReactNativeWebViewModel {
   async unmount(): Promise<void> {
     if (this.unmounted) return;
     this.unmounted = true;
+    this.lanes.close();
     this.setRefOf(this.props, null);
     await this.ready.catch(() => {});
     await this.pageValue?.close().catch(() => {});
@@ -300,9 +308,9 @@ export class ReactNativeWebViewModel {
     for (let round = 0; round < 100; round++) {
       await this.ui;
       await Promise.allSettled([...this.evaluating]);
-      while (this.jsPending > 0) await sleep(5);
+      while (this.lanes.inFlight > 0) await sleep(5);
       await new Promise((resolve) => setImmediate(resolve));
-      if (this.uiPending === 0 && this.evaluating.size === 0 && this.jsPending === 0) return;
+      if (this.uiPending === 0 && this.evaluating.size === 0 && this.lanes.inFlight === 0) return;
     }
   }
 
@@ -451,39 +459,11 @@ export class ReactNativeWebViewModel {
   }
 
   /**
-   * Hands `call` to the JS side, after the JS thread's delay, in the order sent. One queue drained
-   * by one timer: timers of their own could fire out of order when their times meet.
+   * An event to a handler prop of the JS side, on its lane: the messaging module's direct call
+   * for messages, React Native's event dispatcher for the rest (see jsLanes.ts).
    */
-  private toJs(call: () => void): void {
-    const at = Math.max(Date.now() + this.jsDelayMs, this.jsLastAt);
-    this.jsLastAt = at;
-    this.jsPending += 1;
-    this.jsQueue.push({ at, call });
-    if (this.jsQueue.length === 1) this.scheduleJsDrain();
-  }
-
-  private scheduleJsDrain(): void {
-    const head = this.jsQueue[0];
-    if (head) setTimeout(() => this.drainJs(), Math.max(0, head.at - Date.now()));
-  }
-
-  private drainJs(): void {
-    while (this.jsQueue.length > 0 && this.jsQueue[0].at <= Date.now()) {
-      const { call } = this.jsQueue.shift()!;
-      this.jsPending -= 1;
-      if (this.unmounted) continue;
-      try {
-        call();
-      } catch (error) {
-        this.handlerErrors.push(error);
-      }
-    }
-    this.scheduleJsDrain();
-  }
-
-  /** An event through React Native's event dispatcher to a handler prop of the JS side. */
   private emit(name: string, nativeEvent: Record<string, unknown>, then?: () => void): void {
-    this.toJs(() => {
+    this.lanes.send(JsLanes.laneOf(name), () => {
       const event = { name, nativeEvent };
       this.events.push(event);
       for (const listener of [...this.listeners]) listener(event);
@@ -939,7 +919,8 @@ export class ReactNativeWebViewModel {
     const lockIdentifier = ++this.lockCounter;
     const nativeEvent = { ...(await this.webViewEvent(url)), lockIdentifier };
     const answer = new Promise<boolean>((resolve) => this.locks.set(lockIdentifier, resolve));
-    this.toJs(() => {
+    // RNCWebView.dispatchDirectShouldStartLoadWithRequest: the messaging module's direct call.
+    this.lanes.send('direct', () => {
       const event = { name: 'onShouldStartLoadWithRequest', nativeEvent };
       this.events.push(event);
       for (const listener of [...this.listeners]) listener(event);

@@ -282,6 +282,30 @@ const rows: Row[] = [
       ['onLoadStart', S('/http-error-empty')],
     ],
   },
+  {
+    sequence: 'the order across channels: a message overtakes a load event sent before it',
+    sources:
+      'RNCWebView.onMessage -> dispatchDirectMessage (RNCWebViewMessagingModule, a direct JS call); doUpdateVisitedHistory -> FabricEventDispatcher.dispatchEvent -> EventQueue, flushed at the next frame (ScheduleDispatchFrameCallback -> EventBeatManager.tick)',
+    // A long frame, so that the two sends, a few milliseconds apart, always fall in one.
+    options: { frameMs: 250 },
+    act: ({ page }) => page.click('#push-post'),
+    expected: () => [
+      ['onMessage', site.url('')],
+      ['onLoadStart', S('/pushed')],
+    ],
+  },
+  {
+    sequence: 'a message sent as the page leaves comes first, with its sender',
+    sources:
+      'RNCWebView.createRNCWebViewBridge (WebMessageListener: sourceOrigin); RNCWebView.onMessage posts to the UI thread before the navigation question',
+    act: ({ page }) => page.click('#post-away'),
+    expected: () => [
+      ['onMessage', site.url('')],
+      ['onShouldStartLoadWithRequest', S('/target')],
+      ['onLoadStart', S('/target')],
+      ['onLoad', S('/target')],
+    ],
+  },
 ];
 
 describe('the sequences Android and react-native-webview send', () => {
