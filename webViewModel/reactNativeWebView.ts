@@ -51,6 +51,13 @@ export interface ModelOptions {
   frameMs?: number;
   /** The first load goes here instead of the source's address (a test's own start page). */
   firstLoad?: string;
+  /**
+   * When the library's timed wait for a navigation answer wakes without one (see
+   * shouldOverrideUrlLoading): 'later' (default), a millisecond or more after its 250 ms, so
+   * the library gives up at about 250 ms; 'on-time', within that millisecond, so it waits once
+   * more and gives up at about 500 ms. A phone does either.
+   */
+  lockWake?: 'later' | 'on-time';
 }
 
 /** A download that the library's download listener took (RNCWebViewManagerImpl.kt). */
@@ -178,6 +185,7 @@ export class ReactNativeWebViewModel {
   /** useWebViewLogic's startUrl: the address of the last onLoadStart. */
   private startUrl: unknown = null;
   private readonly bridge: BridgeMode;
+  private readonly lockWake: 'later' | 'on-time';
   private firstLoad: string | undefined;
   private session!: CDPSession;
   private pageValue: Page | undefined;
@@ -220,6 +228,7 @@ export class ReactNativeWebViewModel {
   ) {
     this.props = checked(props);
     this.bridge = options.bridge ?? 'listener';
+    this.lockWake = options.lockWake ?? 'later';
     this.lanes = new JsLanes((error) => this.handlerErrors.push(error), options.frameMs);
     this.lanes.delayMs = options.jsDelayMs ?? 0;
     this.firstLoad = options.firstLoad;
@@ -910,9 +919,10 @@ export class ReactNativeWebViewModel {
 
   /**
    * RNCWebViewClient.shouldOverrideUrlLoading: sends onShouldStartLoadWithRequest with a lock
-   * (createWebViewEvent plus lockIdentifier; no isTopFrame, no navigationType) and blocks for
-   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT; without an answer by then the navigation goes ahead, and
-   * the late answer finds no lock (RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier).
+   * (createWebViewEvent plus lockIdentifier; no isTopFrame, no navigationType) and blocks the UI
+   * thread in a loop of SHOULD_OVERRIDE_URL_LOADING_TIMEOUT waits, for about 250 or 500 ms (see
+   * ModelOptions.lockWake); without an answer by then the navigation goes ahead, and the late
+   * answer finds no lock (RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier).
    * Returns true to stop the navigation.
    */
   private async shouldOverrideUrlLoading(url: string): Promise<boolean> {
@@ -927,11 +937,27 @@ export class ReactNativeWebViewModel {
       const shouldStart = this.shouldStartOnJsSide(nativeEvent);
       this.locks.get(lockIdentifier)?.(shouldStart);
     });
-    const timeout = sleep(SHOULD_OVERRIDE_TIMEOUT_MS).then(() => 'timeout' as const);
-    const result = await Promise.race([answer, timeout]);
-    this.locks.delete(lockIdentifier);
-    if (result === 'timeout') return false;
-    return !result;
+    // The library's wait, as written: `while (UNDECIDED) { if (elapsedRealtime() - start >
+    // TIMEOUT) return false; lockObject.wait(TIMEOUT); }`, the answer's notify() ending a wait.
+    // The clock counts whole milliseconds, so a wait that wakes within its 250th millisecond
+    // reads 250, which is not more than the timeout, and waits once more.
+    const wakeLate = this.lockWake === 'later' ? 1 : 0;
+    let elapsed = 0;
+    for (;;) {
+      if (elapsed > SHOULD_OVERRIDE_TIMEOUT_MS) {
+        this.locks.delete(lockIdentifier);
+        return false;
+      }
+      const woke = await Promise.race([
+        answer,
+        sleep(SHOULD_OVERRIDE_TIMEOUT_MS).then(() => 'timeout' as const),
+      ]);
+      if (woke !== 'timeout') {
+        this.locks.delete(lockIdentifier);
+        return !woke;
+      }
+      elapsed += SHOULD_OVERRIDE_TIMEOUT_MS + wakeLate;
+    }
   }
 
   /** WebViewShared.tsx createOnShouldStartLoadWithRequest: the origin list, then the handler. */

@@ -306,6 +306,31 @@ const rows: Row[] = [
       ['onLoad', S('/target')],
     ],
   },
+  ...(
+    [
+      ['later', 400, 'goes ahead'],
+      ['on-time', 400, 'is kept out'],
+      ['on-time', 700, 'goes ahead'],
+    ] as const
+  ).map(([lockWake, jsDelayMs, outcome]): Row => ({
+    sequence: `a "no" ${jsDelayMs} ms late, the wait waking ${lockWake}: the page ${outcome}`,
+    sources:
+      'RNCWebViewClient.shouldOverrideUrlLoading (while UNDECIDED: give up once elapsedRealtime() - start > 250, else lockObject.wait(250)); RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier (notify)',
+    options: { lockWake, jsDelayMs, answer: (url) => url !== S('/target') },
+    act: ({ page }) => page.click('#away'),
+    expected: () =>
+      outcome === 'goes ahead'
+        ? [
+            ['onShouldStartLoadWithRequest', S('/target')],
+            ['onLoadStart', S('/target')],
+            ['onLoad', S('/target')],
+          ]
+        : [
+            ['onShouldStartLoadWithRequest', S('/target')],
+            ['onLoad', S('/target')],
+          ],
+    quietMs: 1500,
+  })),
 ];
 
 describe('the sequences Android and react-native-webview send', () => {
