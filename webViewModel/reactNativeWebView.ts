@@ -207,6 +207,8 @@ export class ReactNativeWebViewModel {
   /** RNCWebViewClient.mLastLoadFailed */
   private lastLoadFailed = false;
   private gone = false;
+  /** How the renderer ended, for onRenderProcessGone's didCrash. */
+  private rendererCrashed = true;
   private unmounted = false;
   private readonly contexts = new Map<number, ExecutionContext>();
   /** The main frame's document requests under way, by request id: their addresses. */
@@ -302,9 +304,23 @@ export class ReactNativeWebViewModel {
     await this.pageValue?.close().catch(() => {});
   }
 
-  /** Kills the web view's render process, as Android may under memory pressure. */
-  async crashRenderer(): Promise<void> {
+  /** The web view's render process crashes (RenderProcessGoneDetail.didCrash() true). */
+  crashRenderer(): Promise<void> {
+    return this.endRenderer(true);
+  }
+
+  /**
+   * Android kills the web view's render process, as it may under memory pressure
+   * (RenderProcessGoneDetail.didCrash() false). The engine here can only crash it; the model
+   * reports it as Android reports a kill.
+   */
+  killRenderer(): Promise<void> {
+    return this.endRenderer(false);
+  }
+
+  private async endRenderer(didCrash: boolean): Promise<void> {
     await this.ready;
+    this.rendererCrashed = didCrash;
     // No answer comes from a renderer that died.
     void this.session.send('Page.crash').catch(() => {});
   }
@@ -1075,18 +1091,22 @@ export class ReactNativeWebViewModel {
     });
   }
 
-  /** RNCWebViewClient.onRenderProcessGone: the event, and the web view is dead from then on. */
+  /**
+   * RNCWebViewClient.onRenderProcessGone: createWebViewEvent(webView.getUrl()) plus
+   * detail.didCrash(), through the event dispatcher; it returns true, so the app lives on, and
+   * the web view is dead from then on. The browser side still knows the title and the history.
+   */
   private async onRenderProcessGone(): Promise<void> {
     this.gone = true;
-    this.emit('onRenderProcessGone', {
+    const event = await this.webViewEvent(this.mainUrl).catch(() => ({
       target: 1,
       url: this.mainUrl,
       loading: false,
       title: '',
       canGoBack: false,
       canGoForward: false,
-      didCrash: true,
-    });
+    }));
+    this.emit('onRenderProcessGone', { ...event, didCrash: this.rendererCrashed });
   }
 
   /** RNCWebView.onScrollChanged: a React Native ScrollEvent, in density-independent pixels. */

@@ -110,6 +110,8 @@ interface Row {
   expected(): Call[];
   /** How long nothing more may come once the sequence is complete (default 800 ms). */
   quietMs?: number;
+  /** More to check once the sequence is complete. */
+  check?(scene: Scene): void;
 }
 
 const S = (path: string) => site.url(path);
@@ -331,6 +333,14 @@ const rows: Row[] = [
           ],
     quietMs: 1500,
   })),
+  ...([true, false] as const).map((didCrash): Row => ({
+    sequence: `the renderer ${didCrash ? 'crashes' : 'is killed'}: onRenderProcessGone, didCrash ${didCrash}`,
+    sources:
+      'RNCWebViewClient.onRenderProcessGone (event.putBoolean("didCrash", detail.didCrash()); returns true)',
+    act: ({ model }) => (didCrash ? model.crashRenderer() : model.killRenderer()),
+    expected: () => [['onRenderProcessGone', S('/start')]],
+    check: ({ events }) => expect(events.at(-1)?.[1]).toMatchObject({ didCrash, title: 'Start' }),
+  })),
 ];
 
 describe('the sequences Android and react-native-webview send', () => {
@@ -346,6 +356,7 @@ describe('the sequences Android and react-native-webview send', () => {
       sources: row.sources,
       calls: expected,
     });
+    row.check?.(scene);
   });
 });
 
