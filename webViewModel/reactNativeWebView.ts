@@ -217,6 +217,8 @@ export class ReactNativeWebViewModel {
   private readonly unasked: string[] = [];
   /** Main-frame navigations that a page started, not yet at their request. */
   private readonly pageStarted: string[] = [];
+  /** Forms just posted into another window, by action address. */
+  private readonly postedWindows: string[] = [];
   private lastHistory:
     { currentIndex: number; entries: { id: number; url: string; title: string }[] } | undefined;
   private lockCounter = 0;
@@ -1008,6 +1010,7 @@ export class ReactNativeWebViewModel {
     if (event.name !== GUARD_BINDING || !context?.isolated) return;
     const report = JSON.parse(event.payload) as
       | { kind: 'navigate'; url: string; top: boolean }
+      | { kind: 'post-window'; url: string }
       | {
           kind: 'scroll';
           x: number;
@@ -1017,6 +1020,10 @@ export class ReactNativeWebViewModel {
           viewWidth: number;
           viewHeight: number;
         };
+    if (report.kind === 'post-window') {
+      this.postedWindows.push(withoutFragment(report.url));
+      return;
+    }
     if (report.kind === 'scroll') {
       if (typeof this.props.onScroll === 'function') this.onUi(() => this.onScrollChanged(report));
       return;
@@ -1049,8 +1056,9 @@ export class ReactNativeWebViewModel {
 
   /**
    * RNCWebChromeClient.onCreateWindow (setSupportMultipleWindows, the default): the window gets a
-   * web view of its own that is never shown; with an onOpenWindow prop, its first navigation is
-   * sent as onOpenWindow { targetUrl } and stopped. Without multiple windows, Android opens the
+   * web view of its own that is never shown; with an onOpenWindow prop, that web view's
+   * shouldOverrideUrlLoading sends its first navigation as onOpenWindow { targetUrl } (through the
+   * event dispatcher) and stops it. Without multiple windows, Android opens the
    * address in this view, as a navigation the page started.
    */
   private async onCreateWindow(url: string, userGesture: boolean): Promise<void> {
@@ -1063,6 +1071,13 @@ export class ReactNativeWebViewModel {
         this.unasked.push(withoutFragment(url));
         await this.send('Page.navigate', { url });
       }
+      return;
+    }
+    // The new web view's WebViewClient.shouldOverrideUrlLoading is what sends onOpenWindow, and
+    // Android does not call it for a POST: the posted form loads in a web view never shown.
+    const posted = this.postedWindows.indexOf(withoutFragment(url));
+    if (posted >= 0) {
+      this.postedWindows.splice(posted, 1);
       return;
     }
     if (this.props.onOpenWindow !== undefined) this.emit('onOpenWindow', { targetUrl: url });

@@ -341,6 +341,25 @@ const rows: Row[] = [
     expected: () => [['onRenderProcessGone', S('/start')]],
     check: ({ events }) => expect(events.at(-1)?.[1]).toMatchObject({ didCrash, title: 'Start' }),
   })),
+  ...(
+    [
+      ['window.open', '#open', '/target?opened'],
+      ['a link into a new window', '#blank', '/target'],
+    ] as const
+  ).map(([what, selector, path]): Row => ({
+    sequence: `a window opened by GET (${what}): onOpenWindow, nothing else`,
+    sources:
+      "RNCWebChromeClient.onCreateWindow (the new WebView's shouldOverrideUrlLoading dispatches TopOpenWindowEvent and returns true)",
+    act: ({ page }) => page.click(selector),
+    expected: () => [['onOpenWindow', site.other(path)]],
+  })),
+  {
+    sequence: 'a form posted into a new window: nothing at all',
+    sources:
+      'RNCWebChromeClient.onCreateWindow (onOpenWindow comes only from shouldOverrideUrlLoading); WebViewClient.shouldOverrideUrlLoading: "not called for POST requests"',
+    act: ({ page }) => page.click('#post-blank-submit'),
+    expected: () => [],
+  },
 ];
 
 describe('the sequences Android and react-native-webview send', () => {
