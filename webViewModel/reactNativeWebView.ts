@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { takeDownload, type ModelDownload } from './downloads';
 import { JsLanes } from './jsLanes';
 import {
   BRIDGE_BINDING,
@@ -10,6 +11,8 @@ import {
   guardScript,
   type BridgeMode,
 } from './pageScripts';
+
+export type { ModelDownload } from './downloads';
 
 /*
  * A model of react-native-webview 13.16.1 on Android, over a Chromium page: what the library's
@@ -58,15 +61,11 @@ export interface ModelOptions {
    * more and gives up at about 500 ms. A phone does either.
    */
   lockWake?: 'later' | 'on-time';
-}
-
-/** A download that the library's download listener took (RNCWebViewManagerImpl.kt). */
-export interface ModelDownload {
-  url: string;
-  /** URLUtil.guessFileName, with the library's replacement of \ / % " by "_". */
-  fileName: string;
-  /** 'queued': handed to Android's DownloadManager; 'unsupported': not an http(s) address. */
-  outcome: 'queued' | 'unsupported';
+  /**
+   * The phone's Android API level (default 35, Android 15). Up to 28 (Android 9) the web view's
+   * own downloads are refused with the library's toast (see downloads.ts).
+   */
+  androidApiLevel?: number;
 }
 
 /** Every event the model sent to the JS side, in order, as the handler received it. */
@@ -152,6 +151,8 @@ const KNOWN_PROPS = new Set([
   'showsVerticalScrollIndicator',
   'showsHorizontalScrollIndicator',
   'testID',
+  'downloadingMessage',
+  'lackPermissionToDownloadMessage',
 ]);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -169,6 +170,8 @@ export class ReactNativeWebViewModel {
   readonly events: ModelEvent[] = [];
   /** Downloads the library's listener took. */
   readonly downloads: ModelDownload[] = [];
+  /** The Toast texts the library showed (downloads). */
+  readonly toasts: string[] = [];
   /** Addresses the library's JS side opened with React Native's Linking itself. */
   readonly linkingOpened: string[] = [];
   /** Errors thrown by the screen's handlers; on a phone they reach React Native's error handler. */
@@ -186,6 +189,7 @@ export class ReactNativeWebViewModel {
   private startUrl: unknown = null;
   private readonly bridge: BridgeMode;
   private readonly lockWake: 'later' | 'on-time';
+  private readonly apiLevel: number;
   private firstLoad: string | undefined;
   private session!: CDPSession;
   private pageValue: Page | undefined;
@@ -233,6 +237,7 @@ export class ReactNativeWebViewModel {
     this.props = checked(props);
     this.bridge = options.bridge ?? 'listener';
     this.lockWake = options.lockWake ?? 'later';
+    this.apiLevel = options.androidApiLevel ?? 35;
     this.lanes = new JsLanes((error) => this.handlerErrors.push(error), options.frameMs);
     this.lanes.delayMs = options.jsDelayMs ?? 0;
     this.firstLoad = options.firstLoad;
@@ -1084,9 +1089,8 @@ export class ReactNativeWebViewModel {
   }
 
   /**
-   * The download listener of RNCWebViewManagerImpl.createViewInstance: the file is handed to
-   * Android's DownloadManager (public Downloads folder, a notification); an address DownloadManager
-   * cannot take (blob:, data:) is dropped with a log line. The screen hears nothing of it.
+   * The download listener of RNCWebViewManagerImpl.createViewInstance (see downloads.ts): the
+   * screen hears nothing of it.
    */
   private onDownloadStart(
     url: string,
@@ -1098,12 +1102,9 @@ export class ReactNativeWebViewModel {
     const last = this.lastDownload;
     this.lastDownload = { url, seenAt, at: Date.now() };
     if (last && last.url === url && last.seenAt !== seenAt && Date.now() - last.at < 2000) return;
-    const supported = /^https?:/i.test(url);
-    this.downloads.push({
-      url,
-      fileName: guessFileName(url, contentDisposition).replace(/[\\/%"]/g, '_'),
-      outcome: supported ? 'queued' : 'unsupported',
-    });
+    const { download, toast } = takeDownload(url, contentDisposition, this.apiLevel, this.props);
+    this.downloads.push(download);
+    if (toast !== undefined) this.toasts.push(toast);
   }
 
   /**
@@ -1194,20 +1195,6 @@ function errorCode(errorText: string): number {
   if (errorText === 'net::ERR_CONNECTION_REFUSED') return -6; // ERROR_CONNECT
   if (errorText === 'net::ERR_TIMED_OUT') return -8; // ERROR_TIMEOUT
   return -1; // ERROR_UNKNOWN
-}
-
-/** URLUtil.guessFileName, for the dispositions and addresses the fixtures use. */
-function guessFileName(url: string, contentDisposition: string): string {
-  const named = /filename\s*=\s*"?([^";]+)"?/i.exec(contentDisposition)?.[1];
-  if (named) return named.slice(named.lastIndexOf('/') + 1);
-  try {
-    const path = decodeURIComponent(new URL(url).pathname);
-    const last = path.slice(path.lastIndexOf('/') + 1);
-    if (last) return last;
-  } catch {
-    // Not a hierarchical address.
-  }
-  return 'downloadfile.bin';
 }
 
 function withoutFragment(address: string): string {

@@ -360,6 +360,23 @@ const rows: Row[] = [
     act: ({ page }) => page.click('#post-blank-submit'),
     expected: () => [],
   },
+  ...([35, 29, 28, 24] as const).map((androidApiLevel): Row => ({
+    sequence: `a download on API ${androidApiLevel}: ${androidApiLevel >= 29 ? 'queued, with the "Downloading" toast' : "refused with the library's toast"}`,
+    sources:
+      'RNCWebViewManagerImpl.kt DownloadListener; RNCWebViewModuleImpl.grantFileDownloaderPermissions (true above Build.VERSION_CODES.P, else WRITE_EXTERNAL_STORAGE, which app.json removes) and downloadFile; DEFAULT_DOWNLOADING_MESSAGE, DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE',
+    options: { androidApiLevel },
+    act: ({ page }) => page.click('#download'),
+    expected: () => [['onShouldStartLoadWithRequest', S('/download/report.pdf')]],
+    check: ({ model }) => {
+      const refused = androidApiLevel < 29;
+      expect(model.downloads.map((d) => d.outcome)).toEqual([refused ? 'refused' : 'queued']);
+      expect(model.toasts).toEqual([
+        refused
+          ? 'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.'
+          : 'Downloading',
+      ]);
+    },
+  })),
 ];
 
 describe('the sequences Android and react-native-webview send', () => {
