@@ -110,6 +110,8 @@ interface Row {
   expected(): Call[];
   /** How long nothing more may come once the sequence is complete (default 800 ms). */
   quietMs?: number;
+  /** More to check once the sequence is complete. */
+  check?(scene: Scene): void;
 }
 
 const S = (path: string) => site.url(path);
@@ -282,6 +284,99 @@ const rows: Row[] = [
       ['onLoadStart', S('/http-error-empty')],
     ],
   },
+  {
+    sequence: 'the order across channels: a message overtakes a load event sent before it',
+    sources:
+      'RNCWebView.onMessage -> dispatchDirectMessage (RNCWebViewMessagingModule, a direct JS call); doUpdateVisitedHistory -> FabricEventDispatcher.dispatchEvent -> EventQueue, flushed at the next frame (ScheduleDispatchFrameCallback -> EventBeatManager.tick)',
+    // A long frame, so that the two sends, a few milliseconds apart, always fall in one.
+    options: { frameMs: 250 },
+    act: ({ page }) => page.click('#push-post'),
+    expected: () => [
+      ['onMessage', site.url('')],
+      ['onLoadStart', S('/pushed')],
+    ],
+  },
+  {
+    sequence: 'a message sent as the page leaves comes first, with its sender',
+    sources:
+      'RNCWebView.createRNCWebViewBridge (WebMessageListener: sourceOrigin); RNCWebView.onMessage posts to the UI thread before the navigation question',
+    act: ({ page }) => page.click('#post-away'),
+    expected: () => [
+      ['onMessage', site.url('')],
+      ['onShouldStartLoadWithRequest', S('/target')],
+      ['onLoadStart', S('/target')],
+      ['onLoad', S('/target')],
+    ],
+  },
+  ...(
+    [
+      ['later', 400, 'goes ahead'],
+      ['on-time', 400, 'is kept out'],
+      ['on-time', 700, 'goes ahead'],
+    ] as const
+  ).map(([lockWake, jsDelayMs, outcome]): Row => ({
+    sequence: `a "no" ${jsDelayMs} ms late, the wait waking ${lockWake}: the page ${outcome}`,
+    sources:
+      'RNCWebViewClient.shouldOverrideUrlLoading (while UNDECIDED: give up once elapsedRealtime() - start > 250, else lockObject.wait(250)); RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier (notify)',
+    options: { lockWake, jsDelayMs, answer: (url) => url !== S('/target') },
+    act: ({ page }) => page.click('#away'),
+    expected: () =>
+      outcome === 'goes ahead'
+        ? [
+            ['onShouldStartLoadWithRequest', S('/target')],
+            ['onLoadStart', S('/target')],
+            ['onLoad', S('/target')],
+          ]
+        : [
+            ['onShouldStartLoadWithRequest', S('/target')],
+            ['onLoad', S('/target')],
+          ],
+    quietMs: 1500,
+  })),
+  ...([true, false] as const).map((didCrash): Row => ({
+    sequence: `the renderer ${didCrash ? 'crashes' : 'is killed'}: onRenderProcessGone, didCrash ${didCrash}`,
+    sources:
+      'RNCWebViewClient.onRenderProcessGone (event.putBoolean("didCrash", detail.didCrash()); returns true)',
+    act: ({ model }) => (didCrash ? model.crashRenderer() : model.killRenderer()),
+    expected: () => [['onRenderProcessGone', S('/start')]],
+    check: ({ events }) => expect(events.at(-1)?.[1]).toMatchObject({ didCrash, title: 'Start' }),
+  })),
+  ...(
+    [
+      ['window.open', '#open', '/target?opened'],
+      ['a link into a new window', '#blank', '/target'],
+    ] as const
+  ).map(([what, selector, path]): Row => ({
+    sequence: `a window opened by GET (${what}): onOpenWindow, nothing else`,
+    sources:
+      "RNCWebChromeClient.onCreateWindow (the new WebView's shouldOverrideUrlLoading dispatches TopOpenWindowEvent and returns true)",
+    act: ({ page }) => page.click(selector),
+    expected: () => [['onOpenWindow', site.other(path)]],
+  })),
+  {
+    sequence: 'a form posted into a new window: nothing at all',
+    sources:
+      'RNCWebChromeClient.onCreateWindow (onOpenWindow comes only from shouldOverrideUrlLoading); WebViewClient.shouldOverrideUrlLoading: "not called for POST requests"',
+    act: ({ page }) => page.click('#post-blank-submit'),
+    expected: () => [],
+  },
+  ...([35, 29, 28, 24] as const).map((androidApiLevel): Row => ({
+    sequence: `a download on API ${androidApiLevel}: ${androidApiLevel >= 29 ? 'queued, with the "Downloading" toast' : "refused with the library's toast"}`,
+    sources:
+      'RNCWebViewManagerImpl.kt DownloadListener; RNCWebViewModuleImpl.grantFileDownloaderPermissions (true above Build.VERSION_CODES.P, else WRITE_EXTERNAL_STORAGE, which app.json removes) and downloadFile; DEFAULT_DOWNLOADING_MESSAGE, DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE',
+    options: { androidApiLevel },
+    act: ({ page }) => page.click('#download'),
+    expected: () => [['onShouldStartLoadWithRequest', S('/download/report.pdf')]],
+    check: ({ model }) => {
+      const refused = androidApiLevel < 29;
+      expect(model.downloads.map((d) => d.outcome)).toEqual([refused ? 'refused' : 'queued']);
+      expect(model.toasts).toEqual([
+        refused
+          ? 'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.'
+          : 'Downloading',
+      ]);
+    },
+  })),
 ];
 
 describe('the sequences Android and react-native-webview send', () => {
@@ -297,6 +392,7 @@ describe('the sequences Android and react-native-webview send', () => {
       sources: row.sources,
       calls: expected,
     });
+    row.check?.(scene);
   });
 });
 

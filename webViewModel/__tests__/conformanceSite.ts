@@ -39,6 +39,8 @@ const START = page(
   </form>
   <button id="open" onclick="window.open('{{other}}/target?opened')">Open</button>
   <button id="push" onclick="history.pushState(null, '', '/pushed')">Push</button>
+  <button id="push-post" onclick="history.pushState(null, '', '/pushed'); ReactNativeWebView.postMessage('moved')">Push and post</button>
+  <button id="post-away" onclick="ReactNativeWebView.postMessage('leaving'); location.href = '/target'">Post and leave</button>
   <p id="part">Part</p>`,
 );
 
