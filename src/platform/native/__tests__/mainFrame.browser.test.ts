@@ -164,3 +164,30 @@ describe('back', () => {
     expect(await opened.page._onBackPressed()).toBe(false);
   });
 });
+
+describe('what a document posts, ahead of its own start', () => {
+  it('a touch report is credited to the new document that sent it', async () => {
+    const opened = await suite.open();
+    const address = opened.urls.service('/touch-early.html');
+    await opened.browserPage.evaluate((to) => location.assign(to), address);
+    await opened.waitForPageFinished((url) => url === address);
+    await opened.idle();
+
+    expect(
+      await opened.browserPage.evaluate(() => document.getElementById('list')!.scrollTop),
+    ).toBe(600);
+    expect(opened.host.getViewState().atTop).toBe(false);
+  });
+
+  it('a run meant for the page shown runs nothing in the next document, and fails', async () => {
+    const opened = await suite.open();
+    const next = opened.urls.service('/dashboard.html');
+    await opened.browserPage.evaluate((to) => location.assign(to), next);
+    // The engine has the next document; its start is still on its way to the app.
+    await opened.browserPage.waitForURL(next, { waitUntil: 'commit' });
+    const run = opened.host.runScript('window.ranHere = true;');
+    await expect(run).rejects.toThrow();
+    await opened.waitForPageFinished((url) => url === next);
+    expect(await opened.browserPage.evaluate(() => 'ranHere' in window)).toBe(false);
+  });
+});
