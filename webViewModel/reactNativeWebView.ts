@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { takeDownload, type ModelDownload } from './downloads';
 import { JsLanes } from './jsLanes';
@@ -1235,12 +1235,38 @@ async function newModelPage(context: BrowserContext): Promise<Page> {
   }
 }
 
+/** A DevTools session of each browser, to close windows with. */
+const browserSessions = new WeakMap<Browser, Promise<CDPSession>>();
+
 /**
- * Closes a window that a page opened. A close asked for while the new target is still being set
- * up can be lost, so it is asked again until the window is gone (for a few seconds at most).
+ * Closes a window that a page opened (on a phone it is a web view that is never shown).
+ * Playwright's close() asks the browser once, and a second call only waits for the first. The
+ * browser closes a tab by asking its renderer to unload it first, and while a debugger is
+ * attached it never gives up on a renderer that does not answer; an ask that goes unanswered
+ * would leave the window open for good. So the model asks the browser itself, and asks again
+ * each time a close has gone unanswered for a while.
  */
 async function closeWindow(popup: Page): Promise<void> {
-  for (let attempt = 0; attempt < 40 && !popup.isClosed(); attempt++) {
-    await Promise.race([popup.close().catch(() => {}), sleep(250)]);
+  const closed = new Promise<void>((resolve) => popup.once('close', () => resolve()));
+  const browser = popup.context().browser();
+  if (!browser) return;
+  let session = browserSessions.get(browser);
+  if (!session) {
+    session = browser.newBrowserCDPSession();
+    browserSessions.set(browser, session);
+  }
+  try {
+    const own = await popup.context().newCDPSession(popup);
+    const { targetInfo } = await own.send('Target.getTargetInfo');
+    void own.detach().catch(() => {});
+    const browserSession = await session;
+    for (let attempt = 0; attempt < 40 && !popup.isClosed(); attempt++) {
+      void browserSession
+        .send('Target.closeTarget', { targetId: targetInfo.targetId })
+        .catch(() => {});
+      await Promise.race([closed, sleep(250)]);
+    }
+  } catch {
+    // The window went away while the model was asking.
   }
 }

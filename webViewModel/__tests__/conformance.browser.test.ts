@@ -106,7 +106,7 @@ interface Row {
   sequence: string;
   sources: string;
   options?: ModelOptions & { answer?: (url: string) => boolean };
-  act(scene: Scene): Promise<unknown>;
+  act(scene: Scene): Promise<unknown> | void;
   expected(): Call[];
   /** How long nothing more may come once the sequence is complete (default 800 ms). */
   quietMs?: number;
@@ -117,6 +117,26 @@ interface Row {
 const S = (path: string) => site.url(path);
 
 const rows: Row[] = [
+  {
+    sequence: "a page load of the app's own (a new source): no question, a start, a finish",
+    sources:
+      'RNCWebViewManagerImpl.loadSource -> WebView.loadUrl (not asked: AwContentsClientBridge.shouldOverrideUrlLoading is for renderer navigations and redirects); AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame, didFinishLoadInPrimaryMainFrame, didStopLoading',
+    act: ({ model }) => model.update({ ...model.currentProps, source: { uri: S('/target') } }),
+    expected: () => [
+      ['onLoadStart', S('/target')],
+      ['onLoad', S('/target')],
+    ],
+  },
+  {
+    sequence: 'a reload: the same, for the address shown',
+    sources:
+      'RNCWebViewManagerImpl.receiveCommand "reload" -> WebView.reload; doUpdateVisitedHistory (isReload)',
+    act: ({ ref }) => ref().reload(),
+    expected: () => [
+      ['onLoadStart', S('/start')],
+      ['onLoad', S('/start')],
+    ],
+  },
   {
     sequence: 'a link let through',
     sources:
