@@ -145,11 +145,10 @@ export class MainFrame {
 
   /** onLoad: true when it is the shown document's finish, which the page is told of. */
   finished(address: string): boolean {
-    if (address !== this.shown) {
-      // A navigation that never started: the document on screen stays as it was.
-      this.refused.delete(address);
-      return false;
-    }
+    // A prevented navigation has ended, by this finish of its own if it never started.
+    this.refused.delete(address);
+    // A navigation that never started: the document on screen stays as it was.
+    if (address !== this.shown) return false;
     if (this.refusedShown || this.finishedAt === address) return false;
     this.finishedAt = address;
     return true;

@@ -191,10 +191,19 @@ export class NativeWebViewHost implements WebViewHost {
    * obeyed.
    */
   handleShouldStart(request: { url: string }): boolean {
-    return this.decide(request.url) === 'allow';
+    const decision = this.decide(request.url);
+    const turnAway = this.frame.asked(request.url, decision);
+    if (turnAway) {
+      this.runs.newDocument('The page changed before the script ran');
+      this.turnAway(turnAway);
+    }
+    return decision === 'allow';
   }
 
-  /** A window a page opened (`window.open`, `target="_blank"`): shown in this view if allowed. */
+  /**
+   * A window a page opened (`window.open`, `target="_blank"`): shown in this view if allowed.
+   * Its own web view is stopped either way, so nothing of it comes to this view's account.
+   */
   handleOpenWindow(url: string): void {
     if (this.decide(url) === 'allow') void this.load(url);
   }
@@ -280,8 +289,7 @@ export class NativeWebViewHost implements WebViewHost {
       case 'named':
         return;
       case 'loaded':
-        if (current) this.documentLoaded(document);
-        else document.loaded = true;
+        this.documentLoaded(document);
         return;
       case 'channel':
         if (this.frame.serves(document)) {
@@ -298,20 +306,17 @@ export class NativeWebViewHost implements WebViewHost {
   // --- inside ----------------------------------------------------------------------------------
 
   private decide(url: string): NavigationDecision {
-    if (!this.navigation) return 'allow';
-    const decision = this.navigation.onNavigationRequest(url);
-    const turnAway = this.frame.asked(url, decision);
-    if (turnAway) {
-      this.runs.newDocument('The page changed before the script ran');
-      this.turnAway(turnAway);
-    }
-    return decision;
+    return this.navigation ? this.navigation.onNavigationRequest(url) : 'allow';
   }
 
-  /** A served document has loaded: the page's finish, unless the web view's came first. */
+  /**
+   * A served document has loaded: the page's finish, unless the web view's came first. Android
+   * sends none for a page that moved on with pushState while a frame still loaded
+   * (AwWebContentsObserver.didStopLoading), and the page needs its scripts all the same.
+   */
   private documentLoaded(document: NamedDocument): void {
     const shown = this.frame.shown;
-    if (shown !== undefined && this.frame.loaded(document)) this.navigation?.onPageFinished(shown);
+    if (this.frame.loaded(document) && shown !== undefined) this.navigation?.onPageFinished(shown);
   }
 
   /** Leaves a prevented document that the web view shows anyway, for the user's page. */

@@ -154,13 +154,15 @@ const rows: [string, Step[], string[]][] = [
     ['new document', `turn away to ${A}`, 'new document', `started ${A}`, `finished ${A}`],
   ],
   [
-    'a prevented link to the page itself',
+    'a prevented link to the page itself, tapped twice, then a reload',
     [
       ['ask', A, 'prevent'],
       ['finish', A],
       ['ask', A, 'prevent'],
+      ['finish', A],
+      ['start', A, true],
     ],
-    [],
+    ['new document', `started ${A}`],
   ],
 ];
 
