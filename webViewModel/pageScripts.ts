@@ -67,7 +67,8 @@ export function bridgeScript(mode: BridgeMode): string {
  * request are asked for at that request (the model intercepts them there); the others (blob:,
  * data:, about:, intent: and other schemes) never reach the network, so the guard stops them in
  * the frame's navigate event, hands them to the model and, when the answer lets them go, starts
- * them again itself. It also reports the main frame's scrolling.
+ * them again itself. It also reports forms posted into another window, and the main frame's
+ * scrolling.
  */
 export const guardScript = `(function () {
   var ask = globalThis[${JSON.stringify(GUARD_BINDING)}];
@@ -82,6 +83,17 @@ export const guardScript = `(function () {
     if (!event.cancelable) return;
     event.preventDefault();
     ask(JSON.stringify({ kind: 'navigate', url: url, top: top }));
+  });
+  // A form posted into another window: Android asks nothing for a POST, so the new window's
+  // first navigation never reaches the question that onOpenWindow comes from.
+  window.addEventListener('submit', function (event) {
+    if (event.defaultPrevented) return;
+    var form = event.target, by = event.submitter;
+    var own = function (name) { return by && by.hasAttribute('form' + name); };
+    var method = String(own('method') ? by.formMethod : form.method).toLowerCase();
+    var target = own('target') ? by.formTarget : form.target;
+    if (method !== 'post' || !target || /^_(self|top|parent)$/i.test(target)) return;
+    ask(JSON.stringify({ kind: 'post-window', url: own('action') ? by.formAction : form.action }));
   });
   globalThis[${JSON.stringify(GUARD_GO)}] = function (url) {
     passing[url] = true;

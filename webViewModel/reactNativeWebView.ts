@@ -1,5 +1,7 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { takeDownload, type ModelDownload } from './downloads';
+import { JsLanes } from './jsLanes';
 import {
   BRIDGE_BINDING,
   bridgeScript,
@@ -9,6 +11,8 @@ import {
   guardScript,
   type BridgeMode,
 } from './pageScripts';
+
+export type { ModelDownload } from './downloads';
 
 /*
  * A model of react-native-webview 13.16.1 on Android, over a Chromium page: what the library's
@@ -46,17 +50,22 @@ export interface ModelOptions {
    * (default 0). Can be changed at any time through `jsDelayMs`.
    */
   jsDelayMs?: number;
+  /** The display's frame period, which the event dispatcher's events wait for (default 1000/60). */
+  frameMs?: number;
   /** The first load goes here instead of the source's address (a test's own start page). */
   firstLoad?: string;
-}
-
-/** A download that the library's download listener took (RNCWebViewManagerImpl.kt). */
-export interface ModelDownload {
-  url: string;
-  /** URLUtil.guessFileName, with the library's replacement of \ / % " by "_". */
-  fileName: string;
-  /** 'queued': handed to Android's DownloadManager; 'unsupported': not an http(s) address. */
-  outcome: 'queued' | 'unsupported';
+  /**
+   * When the library's timed wait for a navigation answer wakes without one (see
+   * shouldOverrideUrlLoading): 'later' (default), a millisecond or more after its 250 ms, so
+   * the library gives up at about 250 ms; 'on-time', within that millisecond, so it waits once
+   * more and gives up at about 500 ms. A phone does either.
+   */
+  lockWake?: 'later' | 'on-time';
+  /**
+   * The phone's Android API level (default 35, Android 15). Up to 28 (Android 9) the web view's
+   * own downloads are refused with the library's toast (see downloads.ts).
+   */
+  androidApiLevel?: number;
 }
 
 /**
@@ -155,6 +164,8 @@ const KNOWN_PROPS = new Set([
   'showsVerticalScrollIndicator',
   'showsHorizontalScrollIndicator',
   'testID',
+  'downloadingMessage',
+  'lackPermissionToDownloadMessage',
 ]);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -162,13 +173,20 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** One <WebView> on Android: mounted with the screen's props, updated, unmounted. */
 export class ReactNativeWebViewModel {
   /** How long events take to reach the JS side now (see ModelOptions.jsDelayMs). */
-  jsDelayMs: number;
+  get jsDelayMs(): number {
+    return this.lanes.delayMs;
+  }
+  set jsDelayMs(ms: number) {
+    this.lanes.delayMs = ms;
+  }
   /** Every event delivered to the JS side. */
   readonly events: ModelEvent[] = [];
   /** Downloads the library's listener took. */
   readonly downloads: ModelDownload[] = [];
   /** File choosers the engine opened (RNCWebChromeClient.onShowFileChooser). */
   readonly fileChoosers: ModelFileChooser[] = [];
+  /** The Toast texts the library showed (downloads). */
+  readonly toasts: string[] = [];
   /** Addresses the library's JS side opened with React Native's Linking itself. */
   readonly linkingOpened: string[] = [];
   /** Errors thrown by the screen's handlers; on a phone they reach React Native's error handler. */
@@ -185,6 +203,8 @@ export class ReactNativeWebViewModel {
   /** useWebViewLogic's startUrl: the address of the last onLoadStart. */
   private startUrl: unknown = null;
   private readonly bridge: BridgeMode;
+  private readonly lockWake: 'later' | 'on-time';
+  private readonly apiLevel: number;
   private firstLoad: string | undefined;
   private session!: CDPSession;
   private pageValue: Page | undefined;
@@ -192,18 +212,22 @@ export class ReactNativeWebViewModel {
   /** Android's UI thread: native callbacks and the commands from JS run here, one at a time. */
   private ui: Promise<void> = Promise.resolve();
   private uiPending = 0;
-  private jsPending = 0;
-  private jsLastAt = 0;
-  private readonly jsQueue: { at: number; call: () => void }[] = [];
+  private readonly lanes: JsLanes;
   private readonly evaluating = new Set<Promise<unknown>>();
   private readonly listeners = new Set<(event: ModelEvent) => void>();
 
   private mainFrameId = '';
   private mainUrl: string | null = null;
   private progress = 100;
+  /** AwWebContentsObserver.mLastDidFinishLoadUrl */
+  private lastDidFinishLoadUrl: string | null = null;
+  /** The document shown is the engine's error page. */
+  private errorPageShown = false;
   /** RNCWebViewClient.mLastLoadFailed */
   private lastLoadFailed = false;
   private gone = false;
+  /** How the renderer ended, for onRenderProcessGone's didCrash. */
+  private rendererCrashed = true;
   private unmounted = false;
   private readonly contexts = new Map<number, ExecutionContext>();
   /** The main frame's document requests under way, by request id: their addresses. */
@@ -212,6 +236,8 @@ export class ReactNativeWebViewModel {
   private readonly unasked: string[] = [];
   /** Main-frame navigations that a page started, not yet at their request. */
   private readonly pageStarted: string[] = [];
+  /** Forms just posted into another window, by action address. */
+  private readonly postedWindows: string[] = [];
   private lastHistory:
     { currentIndex: number; entries: { id: number; url: string; title: string }[] } | undefined;
   private lockCounter = 0;
@@ -225,7 +251,10 @@ export class ReactNativeWebViewModel {
   ) {
     this.props = checked(props);
     this.bridge = options.bridge ?? 'listener';
-    this.jsDelayMs = options.jsDelayMs ?? 0;
+    this.lockWake = options.lockWake ?? 'later';
+    this.apiLevel = options.androidApiLevel ?? 35;
+    this.lanes = new JsLanes((error) => this.handlerErrors.push(error), options.frameMs);
+    this.lanes.delayMs = options.jsDelayMs ?? 0;
     this.firstLoad = options.firstLoad;
     this.ref = this.makeRef();
     this.ready = this.create();
@@ -280,10 +309,10 @@ export class ReactNativeWebViewModel {
     }
     this.onUi(async () => {
       if (previous.javaScriptEnabled !== next.javaScriptEnabled) await this.applyScriptsEnabled();
-      const before = sourceUri(previous.source);
-      const after = sourceUri(next.source);
-      // RNCWebViewManagerImpl.setSource keeps the source; onAfterUpdateTransaction loads it.
-      if (before !== after) this.loadSource();
+      // React Native sends a prop whose value changed (its renderer's diffProperties compares
+      // objects by value); RNCWebViewManagerImpl.setSource keeps the source and
+      // onAfterUpdateTransaction loads it.
+      if (JSON.stringify(previous.source) !== JSON.stringify(next.source)) this.loadSource();
     });
   }
 
@@ -291,14 +320,29 @@ export class ReactNativeWebViewModel {
   async unmount(): Promise<void> {
     if (this.unmounted) return;
     this.unmounted = true;
+    this.lanes.close();
     this.setRefOf(this.props, null);
     await this.ready.catch(() => {});
     await this.pageValue?.close().catch(() => {});
   }
 
-  /** Kills the web view's render process, as Android may under memory pressure. */
-  async crashRenderer(): Promise<void> {
+  /** The web view's render process crashes (RenderProcessGoneDetail.didCrash() true). */
+  crashRenderer(): Promise<void> {
+    return this.endRenderer(true);
+  }
+
+  /**
+   * Android kills the web view's render process, as it may under memory pressure
+   * (RenderProcessGoneDetail.didCrash() false). The engine here can only crash it; the model
+   * reports it as Android reports a kill.
+   */
+  killRenderer(): Promise<void> {
+    return this.endRenderer(false);
+  }
+
+  private async endRenderer(didCrash: boolean): Promise<void> {
     await this.ready;
+    this.rendererCrashed = didCrash;
     // No answer comes from a renderer that died.
     void this.session.send('Page.crash').catch(() => {});
   }
@@ -311,9 +355,9 @@ export class ReactNativeWebViewModel {
     for (let round = 0; round < 100; round++) {
       await this.ui;
       await Promise.allSettled([...this.evaluating]);
-      while (this.jsPending > 0) await sleep(5);
+      while (this.lanes.inFlight > 0) await sleep(5);
       await new Promise((resolve) => setImmediate(resolve));
-      if (this.uiPending === 0 && this.evaluating.size === 0 && this.jsPending === 0) return;
+      if (this.uiPending === 0 && this.evaluating.size === 0 && this.lanes.inFlight === 0) return;
     }
   }
 
@@ -341,11 +385,16 @@ export class ReactNativeWebViewModel {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) this.onUi(() => this.onCommit(frame));
     });
-    session.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
-      if (frameId === this.mainFrameId) this.onUi(() => this.onSameDocument(url, navigationType));
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.onUi(() => this.onSameDocument(url));
     });
     session.on('Page.domContentEventFired', () => this.onUi(() => this.onProgressChanged(80)));
     session.on('Page.loadEventFired', () => this.onUi(() => this.onLoadEvent()));
+    // The main frame stops loading once every frame in it has (a frame it added after its load
+    // keeps it loading): WebContentsObserver.didStopLoading.
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.onUi(() => this.onDidStopLoading());
+    });
     session.on('Page.windowOpen', ({ url, userGesture }) =>
       this.onUi(() => this.onCreateWindow(url, userGesture)),
     );
@@ -365,7 +414,12 @@ export class ReactNativeWebViewModel {
       const url = this.mainDocumentRequests.get(requestId);
       if (url === undefined) return;
       this.mainDocumentRequests.delete(requestId);
-      this.onUi(() => this.onReceivedError(url, errorText));
+      // A navigation that was stopped (a "no" to the question, a 204 reply, stopLoading, one
+      // replaced by the next) fails with ERR_ABORTED; any other failure is an error.
+      if (errorText === 'net::ERR_ABORTED') this.onUi(() => this.onNavigationAborted(url));
+      else if (errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+        this.onUi(() => this.onHttpErrorPage(url));
+      } else this.onUi(() => this.onReceivedError(url, errorText));
     });
     session.on('Network.responseReceived', ({ requestId, response }) => {
       if (!this.mainDocumentRequests.has(requestId)) return;
@@ -458,39 +512,11 @@ export class ReactNativeWebViewModel {
   }
 
   /**
-   * Hands `call` to the JS side, after the JS thread's delay, in the order sent. One queue drained
-   * by one timer: timers of their own could fire out of order when their times meet.
+   * An event to a handler prop of the JS side, on its lane: the messaging module's direct call
+   * for messages, React Native's event dispatcher for the rest (see jsLanes.ts).
    */
-  private toJs(call: () => void): void {
-    const at = Math.max(Date.now() + this.jsDelayMs, this.jsLastAt);
-    this.jsLastAt = at;
-    this.jsPending += 1;
-    this.jsQueue.push({ at, call });
-    if (this.jsQueue.length === 1) this.scheduleJsDrain();
-  }
-
-  private scheduleJsDrain(): void {
-    const head = this.jsQueue[0];
-    if (head) setTimeout(() => this.drainJs(), Math.max(0, head.at - Date.now()));
-  }
-
-  private drainJs(): void {
-    while (this.jsQueue.length > 0 && this.jsQueue[0].at <= Date.now()) {
-      const { call } = this.jsQueue.shift()!;
-      this.jsPending -= 1;
-      if (this.unmounted) continue;
-      try {
-        call();
-      } catch (error) {
-        this.handlerErrors.push(error);
-      }
-    }
-    this.scheduleJsDrain();
-  }
-
-  /** An event through React Native's event dispatcher to a handler prop of the JS side. */
   private emit(name: string, nativeEvent: Record<string, unknown>, then?: () => void): void {
-    this.toJs(() => {
+    this.lanes.send(JsLanes.laneOf(name), () => {
       const event = { name, nativeEvent };
       this.events.push(event);
       for (const listener of [...this.listeners]) listener(event);
@@ -743,27 +769,63 @@ export class ReactNativeWebViewModel {
     const errorPage = frame.unreachableUrl !== undefined;
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     this.mainUrl = url;
-    if (!errorPage) {
-      this.lastLoadFailed = false;
-      this.callInjected(this.props.injectedJavaScriptBeforeContentLoaded);
-    }
+    this.errorPageShown = errorPage;
+    if (!errorPage) this.onPageStarted();
     this.emit('onLoadingStart', await this.webViewEvent(url));
   }
 
   /**
-   * pushState, replaceState and fragment changes: doUpdateVisitedHistory sends onLoadStart, with
-   * `loading` false once the page has finished. Android's WebView also calls onPageFinished for a
-   * fragment navigation (RNCWebViewClient.onPageFinished then runs injectedJavaScript again).
+   * RNCWebViewClient.onPageStarted: clears mLastLoadFailed and runs
+   * injectedJavaScriptBeforeContentLoaded in whatever document the main frame shows then.
    */
-  private async onSameDocument(url: string, navigationType: string): Promise<void> {
-    this.mainUrl = url;
-    this.emit('onLoadingStart', await this.webViewEvent(url));
-    if (navigationType === 'fragment') await this.onPageFinished(url);
+  private onPageStarted(): void {
+    this.lastLoadFailed = false;
+    this.callInjected(this.props.injectedJavaScriptBeforeContentLoaded);
   }
 
+  /**
+   * pushState, replaceState and fragment changes: doUpdateVisitedHistory sends onLoadStart, with
+   * `loading` false once the page has finished. A fragment navigation (the address the same but
+   * for its fragment, a history step between such entries included) is also finished at once:
+   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame posts onPageFinished for
+   * isPrimaryMainFrameFragmentNavigation (ClientOnPageFinishedTest.testCalledForHrefNavigations,
+   * testCalledForHistoryApiFragmentNavigation); pushState to another address is not
+   * (testNotCalledForHistoryApi). RNCWebViewClient.onPageFinished then runs injectedJavaScript.
+   */
+  private async onSameDocument(url: string): Promise<void> {
+    const previous = this.mainUrl;
+    this.mainUrl = url;
+    this.emit('onLoadingStart', await this.webViewEvent(url));
+    if (
+      previous !== null &&
+      previous !== url &&
+      withoutFragment(previous) === withoutFragment(url)
+    ) {
+      await this.onPageFinished(url);
+    }
+  }
+
+  /**
+   * The main document's load event: AwWebContentsObserver.didFinishLoadInPrimaryMainFrame keeps
+   * the address it finished with (mLastDidFinishLoadUrl). The engine's error page is reported
+   * with the unreachable-data address, which that check leaves out
+   * (ClientOnPageFinishedTest.testCalledAfterError: one finish for a failed load).
+   */
   private async onLoadEvent(): Promise<void> {
     await this.onProgressChanged(100);
-    if (this.mainUrl !== null) await this.onPageFinished(this.mainUrl);
+    if (!this.errorPageShown) this.lastDidFinishLoadUrl = this.mainUrl;
+  }
+
+  /**
+   * AwWebContentsObserver.didStopLoading: onPageFinished only while the address is still the
+   * one the load finished with. A page that moved on with pushState after its load, while a
+   * frame still loaded, gets no finish at all.
+   */
+  private async onDidStopLoading(): Promise<void> {
+    const url = this.mainUrl;
+    if (url === null || url !== this.lastDidFinishLoadUrl) return;
+    this.lastDidFinishLoadUrl = null;
+    await this.onPageFinished(url);
   }
 
   /**
@@ -790,16 +852,48 @@ export class ReactNativeWebViewModel {
   }
 
   /**
-   * RNCWebViewClient.onReceivedError (main frame only; Android reports no sub-resource errors
-   * but SSL ones): mLastLoadFailed, then onLoad (emitFinishEvent) and onError, in that order.
-   * Aborted navigations (a prevented one, one replaced by the next) are not reported.
+   * A main-frame load failed at the network (AwProxyingURLLoaderFactory hands the failure to
+   * AwContentsClientBridge.onReceivedError, before the error page commits). The bridge posts
+   * onPageStarted(failingUrl), onReceivedError, then onPageFinished(failingUrl)
+   * (ClientOnPageFinishedTest.testCalledAfterError: one finish, after the error). The library:
+   * onPageStarted clears mLastLoadFailed and runs the "before content" text in the page still
+   * shown; onReceivedError sets mLastLoadFailed and sends onLoad (emitFinishEvent) then onError;
+   * onPageFinished then sends nothing. The error page commits later with the failing address:
+   * no onPageStarted for it, but doUpdateVisitedHistory (onLoadStart, `loading` false).
+   * ERR_ABORTED is never an error (see onNavigationAborted); an HTTP error without a body is
+   * onHttpErrorPage.
    */
   private async onReceivedError(failingUrl: string, errorText: string): Promise<void> {
-    if (errorText === 'net::ERR_ABORTED') return;
+    this.onPageStarted();
     this.lastLoadFailed = true;
     const failing = await this.webViewEvent(failingUrl);
     this.emit('onLoadingFinish', failing);
     this.emit('onLoadingError', { ...failing, code: errorCode(errorText), description: errorText });
+    await this.onPageFinished(failingUrl);
+  }
+
+  /**
+   * An HTTP error reply without a body, shown as the engine's error page
+   * (ERR_HTTP_RESPONSE_CODE_FAILURE): AwWebContentsObserver.processFailedLoad posts onPageStarted
+   * and onPageFinished for it, "to have the same behavior with HTTP error navigations that don't
+   * result in an error page", before the commit's doUpdateVisitedHistory.
+   */
+  private async onHttpErrorPage(url: string): Promise<void> {
+    this.onPageStarted();
+    await this.onPageFinished(url);
+  }
+
+  /**
+   * A main-frame navigation that ended without a document: AwWebContentsObserver
+   * .didFinishNavigationInPrimaryMainFrame -> processFailedLoad posts onPageFinished(failingUrl)
+   * alone for ERR_ABORTED, "for backwards compatibility with the classic webview" (not for a
+   * download). The address is where the navigation was when it stopped: a redirect's target
+   * (ClientOnPageFinishedTest.testCalledAfterRedirectedUrlIsOverridden, testCalledAfter204Reply,
+   * testCalledOnCancelingProvisionalLoad). RNCWebViewClient.onPageFinished then runs
+   * injectedJavaScript in the document still shown and sends onLoad for that address.
+   */
+  private async onNavigationAborted(url: string): Promise<void> {
+    await this.onPageFinished(url);
   }
 
   /** RNCWebViewClient.onReceivedHttpError, for the main frame. */
@@ -825,6 +919,7 @@ export class ReactNativeWebViewModel {
     requestId: string;
     frameId: string;
     redirectedRequestId?: string;
+    networkId?: string;
     request: { url: string; urlFragment?: string; method: string };
     responseStatusCode?: number;
     responseHeaders?: { name: string; value: string }[];
@@ -837,6 +932,9 @@ export class ReactNativeWebViewModel {
         (h) => h.name.toLowerCase() === 'content-disposition',
       )?.value;
       if (disposition && /^\s*attachment/i.test(disposition)) {
+        // A download ends its navigation without onPageFinished (processFailedLoad is skipped
+        // for navigation.isDownload()).
+        if (event.networkId !== undefined) this.mainDocumentRequests.delete(event.networkId);
         await abort();
         this.onDownloadStart(request.url, disposition, 'response');
         return;
@@ -865,27 +963,45 @@ export class ReactNativeWebViewModel {
 
   /**
    * RNCWebViewClient.shouldOverrideUrlLoading: sends onShouldStartLoadWithRequest with a lock
-   * (createWebViewEvent plus lockIdentifier; no isTopFrame, no navigationType) and blocks for
-   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT; without an answer by then the navigation goes ahead, and
-   * the late answer finds no lock (RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier).
+   * (createWebViewEvent plus lockIdentifier; no isTopFrame, no navigationType) and blocks the UI
+   * thread in a loop of SHOULD_OVERRIDE_URL_LOADING_TIMEOUT waits, for about 250 or 500 ms (see
+   * ModelOptions.lockWake); without an answer by then the navigation goes ahead, and the late
+   * answer finds no lock (RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier).
    * Returns true to stop the navigation.
    */
   private async shouldOverrideUrlLoading(url: string): Promise<boolean> {
     const lockIdentifier = ++this.lockCounter;
     const nativeEvent = { ...(await this.webViewEvent(url)), lockIdentifier };
     const answer = new Promise<boolean>((resolve) => this.locks.set(lockIdentifier, resolve));
-    this.toJs(() => {
+    // RNCWebView.dispatchDirectShouldStartLoadWithRequest: the messaging module's direct call.
+    this.lanes.send('direct', () => {
       const event = { name: 'onShouldStartLoadWithRequest', nativeEvent };
       this.events.push(event);
       for (const listener of [...this.listeners]) listener(event);
       const shouldStart = this.shouldStartOnJsSide(nativeEvent);
       this.locks.get(lockIdentifier)?.(shouldStart);
     });
-    const timeout = sleep(SHOULD_OVERRIDE_TIMEOUT_MS).then(() => 'timeout' as const);
-    const result = await Promise.race([answer, timeout]);
-    this.locks.delete(lockIdentifier);
-    if (result === 'timeout') return false;
-    return !result;
+    // The library's wait, as written: `while (UNDECIDED) { if (elapsedRealtime() - start >
+    // TIMEOUT) return false; lockObject.wait(TIMEOUT); }`, the answer's notify() ending a wait.
+    // The clock counts whole milliseconds, so a wait that wakes within its 250th millisecond
+    // reads 250, which is not more than the timeout, and waits once more.
+    const wakeLate = this.lockWake === 'later' ? 1 : 0;
+    let elapsed = 0;
+    for (;;) {
+      if (elapsed > SHOULD_OVERRIDE_TIMEOUT_MS) {
+        this.locks.delete(lockIdentifier);
+        return false;
+      }
+      const woke = await Promise.race([
+        answer,
+        sleep(SHOULD_OVERRIDE_TIMEOUT_MS).then(() => 'timeout' as const),
+      ]);
+      if (woke !== 'timeout') {
+        this.locks.delete(lockIdentifier);
+        return !woke;
+      }
+      elapsed += SHOULD_OVERRIDE_TIMEOUT_MS + wakeLate;
+    }
   }
 
   /** WebViewShared.tsx createOnShouldStartLoadWithRequest: the origin list, then the handler. */
@@ -920,6 +1036,7 @@ export class ReactNativeWebViewModel {
     if (event.name !== GUARD_BINDING || !context?.isolated) return;
     const report = JSON.parse(event.payload) as
       | { kind: 'navigate'; url: string; top: boolean }
+      | { kind: 'post-window'; url: string }
       | {
           kind: 'scroll';
           x: number;
@@ -929,6 +1046,10 @@ export class ReactNativeWebViewModel {
           viewWidth: number;
           viewHeight: number;
         };
+    if (report.kind === 'post-window') {
+      this.postedWindows.push(withoutFragment(report.url));
+      return;
+    }
     if (report.kind === 'scroll') {
       if (typeof this.props.onScroll === 'function') this.onUi(() => this.onScrollChanged(report));
       return;
@@ -939,6 +1060,9 @@ export class ReactNativeWebViewModel {
     this.onUi(async () => {
       if (!(await this.shouldOverrideUrlLoading(report.url))) {
         this.goOn(event.executionContextId, report.url);
+      } else if (report.top) {
+        // Stopped by the question before any request: ERR_ABORTED, so a finish of its own.
+        await this.onNavigationAborted(report.url);
       }
     });
   }
@@ -958,8 +1082,9 @@ export class ReactNativeWebViewModel {
 
   /**
    * RNCWebChromeClient.onCreateWindow (setSupportMultipleWindows, the default): the window gets a
-   * web view of its own that is never shown; with an onOpenWindow prop, its first navigation is
-   * sent as onOpenWindow { targetUrl } and stopped. Without multiple windows, Android opens the
+   * web view of its own that is never shown; with an onOpenWindow prop, that web view's
+   * shouldOverrideUrlLoading sends its first navigation as onOpenWindow { targetUrl } (through the
+   * event dispatcher) and stops it. Without multiple windows, Android opens the
    * address in this view, as a navigation the page started.
    */
   private async onCreateWindow(url: string, userGesture: boolean): Promise<void> {
@@ -974,13 +1099,19 @@ export class ReactNativeWebViewModel {
       }
       return;
     }
+    // The new web view's WebViewClient.shouldOverrideUrlLoading is what sends onOpenWindow, and
+    // Android does not call it for a POST: the posted form loads in a web view never shown.
+    const posted = this.postedWindows.indexOf(withoutFragment(url));
+    if (posted >= 0) {
+      this.postedWindows.splice(posted, 1);
+      return;
+    }
     if (this.props.onOpenWindow !== undefined) this.emit('onOpenWindow', { targetUrl: url });
   }
 
   /**
-   * The download listener of RNCWebViewManagerImpl.createViewInstance: the file is handed to
-   * Android's DownloadManager (public Downloads folder, a notification); an address DownloadManager
-   * cannot take (blob:, data:) is dropped with a log line. The screen hears nothing of it.
+   * The download listener of RNCWebViewManagerImpl.createViewInstance (see downloads.ts): the
+   * screen hears nothing of it.
    */
   private onDownloadStart(
     url: string,
@@ -992,12 +1123,9 @@ export class ReactNativeWebViewModel {
     const last = this.lastDownload;
     this.lastDownload = { url, seenAt, at: Date.now() };
     if (last && last.url === url && last.seenAt !== seenAt && Date.now() - last.at < 2000) return;
-    const supported = /^https?:/i.test(url);
-    this.downloads.push({
-      url,
-      fileName: guessFileName(url, contentDisposition).replace(/[\\/%"]/g, '_'),
-      outcome: supported ? 'queued' : 'unsupported',
-    });
+    const { download, toast } = takeDownload(url, contentDisposition, this.apiLevel, this.props);
+    this.downloads.push(download);
+    if (toast !== undefined) this.toasts.push(toast);
   }
 
   /** RNCWebChromeClient.onShowFileChooser: the library's own chooser opens (ModelFileChooser). */
@@ -1014,18 +1142,22 @@ export class ReactNativeWebViewModel {
     this.fileChoosers.push({ accept, multiple: mode === 'selectMultiple' });
   }
 
-  /** RNCWebViewClient.onRenderProcessGone: the event, and the web view is dead from then on. */
+  /**
+   * RNCWebViewClient.onRenderProcessGone: createWebViewEvent(webView.getUrl()) plus
+   * detail.didCrash(), through the event dispatcher; it returns true, so the app lives on, and
+   * the web view is dead from then on. The browser side still knows the title and the history.
+   */
   private async onRenderProcessGone(): Promise<void> {
     this.gone = true;
-    this.emit('onRenderProcessGone', {
+    const event = await this.webViewEvent(this.mainUrl).catch(() => ({
       target: 1,
       url: this.mainUrl,
       loading: false,
       title: '',
       canGoBack: false,
       canGoForward: false,
-      didCrash: true,
-    });
+    }));
+    this.emit('onRenderProcessGone', { ...event, didCrash: this.rendererCrashed });
   }
 
   /** RNCWebView.onScrollChanged: a React Native ScrollEvent, in density-independent pixels. */
@@ -1100,20 +1232,6 @@ function errorCode(errorText: string): number {
   return -1; // ERROR_UNKNOWN
 }
 
-/** URLUtil.guessFileName, for the dispositions and addresses the fixtures use. */
-function guessFileName(url: string, contentDisposition: string): string {
-  const named = /filename\s*=\s*"?([^";]+)"?/i.exec(contentDisposition)?.[1];
-  if (named) return named.slice(named.lastIndexOf('/') + 1);
-  try {
-    const path = decodeURIComponent(new URL(url).pathname);
-    const last = path.slice(path.lastIndexOf('/') + 1);
-    if (last) return last;
-  } catch {
-    // Not a hierarchical address.
-  }
-  return 'downloadfile.bin';
-}
-
 function withoutFragment(address: string): string {
   const hash = address.indexOf('#');
   return hash < 0 ? address : address.slice(0, hash);
@@ -1152,12 +1270,38 @@ async function newModelPage(context: BrowserContext): Promise<Page> {
   }
 }
 
+/** A DevTools session of each browser, to close windows with. */
+const browserSessions = new WeakMap<Browser, Promise<CDPSession>>();
+
 /**
- * Closes a window that a page opened. A close asked for while the new target is still being set
- * up can be lost, so it is asked again until the window is gone (for a few seconds at most).
+ * Closes a window that a page opened (on a phone it is a web view that is never shown).
+ * Playwright's close() asks the browser once, and a second call only waits for the first. The
+ * browser closes a tab by asking its renderer to unload it first, and while a debugger is
+ * attached it never gives up on a renderer that does not answer; an ask that goes unanswered
+ * would leave the window open for good. So the model asks the browser itself, and asks again
+ * each time a close has gone unanswered for a while.
  */
 async function closeWindow(popup: Page): Promise<void> {
-  for (let attempt = 0; attempt < 40 && !popup.isClosed(); attempt++) {
-    await Promise.race([popup.close().catch(() => {}), sleep(250)]);
+  const closed = new Promise<void>((resolve) => popup.once('close', () => resolve()));
+  const browser = popup.context().browser();
+  if (!browser) return;
+  let session = browserSessions.get(browser);
+  if (!session) {
+    session = browser.newBrowserCDPSession();
+    browserSessions.set(browser, session);
+  }
+  try {
+    const own = await popup.context().newCDPSession(popup);
+    const { targetInfo } = await own.send('Target.getTargetInfo');
+    void own.detach().catch(() => {});
+    const browserSession = await session;
+    for (let attempt = 0; attempt < 40 && !popup.isClosed(); attempt++) {
+      void browserSession
+        .send('Target.closeTarget', { targetId: targetInfo.targetId })
+        .catch(() => {});
+      await Promise.race([closed, sleep(250)]);
+    }
+  } catch {
+    // The window went away while the model was asking.
   }
 }

@@ -34,6 +34,10 @@ export interface RenderHostOptions {
   jsDelayMs?: number;
   /** The first page to show instead of the host's source (which stays what the host says). */
   startAddress?: string;
+  /** The phone's Android API level (see ModelOptions.androidApiLevel). */
+  androidApiLevel?: number;
+  /** When the library's wait for a navigation answer ends (see ModelOptions.lockWake). */
+  lockWake?: 'later' | 'on-time';
 }
 
 /** The screen of a host under the model: what `WebViewView` does on a phone. */
@@ -87,6 +91,8 @@ export async function renderHost(
         bridge: options.bridge,
         jsDelayMs: models.at(-1)?.jsDelayMs ?? options.jsDelayMs,
         firstLoad,
+        androidApiLevel: options.androidApiLevel,
+        lockWake: options.lockWake,
       },
     );
     firstLoad = undefined;

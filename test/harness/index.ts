@@ -61,6 +61,10 @@ export interface OpenModelPageOptions {
   jsDelayMs?: number;
   /** Do not wait for the first page finish. */
   noWait?: boolean;
+  /** The phone's Android API level (default 35; see ModelOptions.androidApiLevel). */
+  androidApiLevel?: number;
+  /** When the library's wait for a navigation answer ends (see ModelOptions.lockWake). */
+  lockWake?: 'later' | 'on-time';
 }
 
 export interface ModelPage extends ModelScreen {
@@ -152,6 +156,8 @@ export interface SuitePageOptions {
   startAddress?: string;
   bridge?: BridgeMode;
   jsDelayMs?: number;
+  androidApiLevel?: number;
+  lockWake?: 'later' | 'on-time';
 }
 
 export interface SuitePage extends ModelPage {
@@ -222,6 +228,8 @@ export function modelSuite(): {
       startAddress: options.startAddress ?? urls.service(options.startPath ?? '/index.html'),
       bridge: options.bridge,
       jsDelayMs: options.jsDelayMs,
+      androidApiLevel: options.androidApiLevel,
+      lockWake: options.lockWake,
     });
     opened.push(page);
     return Object.assign(page, { fakes, site, urls, server });

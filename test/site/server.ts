@@ -68,7 +68,8 @@ const PIXEL = Buffer.from(
  * pages whose policy allows no inline script; PAGE_HEADERS names them). In pages and scripts,
  * "{{service}}", "{{payment}}", "{{chat}}", "{{media}}" and "{{outside}}" become those hosts' origins, "{{deadPort}}" a port nothing listens on. Anything
  * under "/download/" or holding "api/public-file" is answered as a file attachment, "/pixel.png"
- * is an image, "/redirect?to=<address>" redirects there, and everything else is a 404.
+ * is an image, "/redirect?to=<address>" redirects there, "/slow?ms=<n>" answers a blank page after
+ * n ms (at most 10 s), and everything else is a 404.
  * "/lib/<library>/<file>" serves a file of that library's own dist/ folder (LIBRARIES), and
  * "/strict/<name>.html" serves pages/<name>.html with the policy "script-src 'self'".
  */
@@ -107,6 +108,14 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       const to = new URL(path, 'http://x').searchParams.get('to') ?? '/';
       response.writeHead(302, { location: to, 'cache-control': 'no-store' });
       response.end();
+      return;
+    }
+    if (pathname === '/slow') {
+      // A frame that keeps its page loading for a while.
+      const ms = Math.min(Number(new URL(path, 'http://x').searchParams.get('ms')) || 0, 10_000);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      response.end('<!doctype html><title>Slow</title>');
       return;
     }
     if (pathname === '/pixel.png') {

@@ -297,8 +297,11 @@ function withNativeHost() {
     goBack: () => undefined,
     stopLoading: () => undefined,
   });
+  // The service page's start, and its document naming itself as the start-up script does.
+  host.handleLoadStart({ url: SERVICE_PAGE, loading: true });
+  host.handleMessage(`${SECRET}|d|doc1|${SERVICE_PAGE}`, SERVICE_PAGE);
   const post = (channel: string, text: string) =>
-    host.handleMessage(`${SECRET}|c|${channel}|${text}`, SERVICE_PAGE);
+    host.handleMessage(`${SECRET}|c|doc1|${channel}|${text}`, SERVICE_PAGE);
   return { ...started, host, injected, post };
 }
 

@@ -9,8 +9,8 @@
  * joined data once.
  *
  * Every piece first checks the document's origin (`location` cannot be replaced by page code),
- * so a run meant for one page does nothing in another that took its place meanwhile: no data is
- * left there and no code runs.
+ * and in a served page the name the document gave itself, so a run meant for one page does
+ * nothing in another that took its place meanwhile: no data is left there and no code runs.
  *
  * The page answers a run with a reply that carries no secret, only the run's random id:
  *   r|<run id>|<1 or 0>|<error>   evaluated, or not (thrown, another document) with <error>
@@ -33,6 +33,12 @@ export interface RunTarget {
    * opaque one); `undefined` when no document is known yet, and then the run is not held back.
    */
   readonly origin: string | undefined;
+  /**
+   * The document the run is meant for, when it has named itself: the page global the start-up
+   * script made and the name it holds. A document of the same origin that took its place
+   * meanwhile then runs nothing either.
+   */
+  readonly document?: { readonly global: string; readonly id: string };
 }
 
 export interface RunReply {
@@ -64,8 +70,13 @@ function checkTarget(target: RunTarget): void {
 }
 
 /** True in the document the run is meant for. */
-function guard(origin: string | undefined): string {
-  return origin === undefined ? 'true' : `location.origin === ${literal(origin)}`;
+function guard(target: Pick<RunTarget, 'origin' | 'document'>): string {
+  const origin =
+    target.origin === undefined ? 'true' : 'location.origin === ' + literal(target.origin);
+  const named = target.document;
+  return named
+    ? origin + ' && window[' + literal(named.global) + '] === ' + literal(named.id)
+    : origin;
 }
 
 /** Page code: a function that posts the reply for `runId`, given ok and the error. */
@@ -87,7 +98,7 @@ function replier(runId: string): string {
  */
 function codePiece(code: string, target: RunTarget): string {
   const reply = replier(target.runId);
-  return `if (${guard(target.origin)}) try {
+  return `if (${guard(target)}) try {
 ${code}
 ;${reply}(true);
 } catch (e) { ${reply}(false, e); }
@@ -148,13 +159,12 @@ export function dataSlot(runId: string): string {
 export function buildDataPieces(
   data: string,
   slot: string,
-  origin: string | undefined,
+  target: Pick<RunTarget, 'origin' | 'document'>,
   pieceLength: number = SCRIPT_PIECE_LENGTH,
 ): RunPieces {
-  // Joined with "+" from one-byte parts, the guard written here as `guard` writes it: on Hermes
-  // a template's text is two-byte, and every piece built on it would be too, twice the memory
-  // of the data it carries.
-  const check = origin === undefined ? 'true' : 'location.origin === ' + literal(origin);
+  // Joined with "+" from one-byte parts (`guard` writes it so): on Hermes a template's text is
+  // two-byte, and every piece built on it would be too, twice the memory of the data it carries.
+  const check = guard(target);
   const head =
     "(function () { 'use strict'; var w = window, k = " +
     literal(slot) +
@@ -213,7 +223,7 @@ export function buildDataRun(
     if (whole.length <= pieceLength) return listed([whole, lastWord(target)]);
   }
   const slot = dataSlot(target.runId);
-  const pieces = buildDataPieces(data, slot, target.origin, pieceLength);
+  const pieces = buildDataPieces(data, slot, target, pieceLength);
   const last = checkLength(
     [codePiece(code(takeData(slot, pieces.count)), target), lastWord(target)],
     pieceLength,

@@ -9,10 +9,16 @@
  * page outside the service ever holds or sees the secret. In a served page the secret stays in the
  * script's closure, in strict mode, so that no page function it calls can reach it by `caller`.
  *
+ * Each served document names itself with a random id, first thing, and stamps its later posts
+ * with it: posts reach the app directly while the document's own start waits in the event queue,
+ * so the name is what credits a post to the document that sent it.
+ *
  * Envelopes, fields separated by "|", the last field being the rest of the text whatever it holds:
- *   <secret>|c|<channel>|<text>   a message posted on a named channel
- *   <secret>|l|<text>             a console message (level not passed on)
- *   <secret>|t|<1 or 0>           whether what the user last touched is scrolled to its top
+ *   <secret>|d|<id>|<address>       a new document, and the address it was made for
+ *   <secret>|f|<id>                 the document has loaded (its window's load event)
+ *   <secret>|c|<id>|<channel>|<text> a message posted on a named channel
+ *   <secret>|l|<text>               a console message (level not passed on)
+ *   <secret>|t|<id>|<1 or 0>        whether what the user last touched is scrolled to its top
  */
 
 import { buildDownloadLinkHook } from '../../bridge/downloadLinkScript';
@@ -20,9 +26,11 @@ import { CHANNEL_BLOB_DOWNLOADER } from '../../web/channels';
 import type { ServedPages } from '../webViewHost';
 
 export type Envelope =
-  | { kind: 'channel'; channel: string; text: string }
+  | { kind: 'named'; id: string; address: string }
+  | { kind: 'loaded'; id: string }
+  | { kind: 'channel'; id: string; channel: string; text: string }
   | { kind: 'console'; text: string }
-  | { kind: 'touchAtTop'; atTop: boolean };
+  | { kind: 'touchAtTop'; id: string; atTop: boolean };
 
 export interface StartupScriptOptions {
   /** Stamped on every envelope; hex, made from a cryptographic random source at each start. */
@@ -38,6 +46,7 @@ export interface StartupScriptOptions {
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 const ORIGIN = /^(https?:)\/\/[a-z0-9.-]+(:[0-9]+)?$/;
 const HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
+const DOCUMENT_ID = /^[a-z0-9]{1,40}$/;
 
 /** Channel names become page globals and envelope fields: plain identifiers only. */
 export function isValidChannelName(name: string): boolean {
@@ -116,7 +125,17 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     try { apply(listen, w, [type, handler, { capture: capture, passive: true }]); } catch (e) {}
   }
   if (!describe(w, K)) {
-    define(w, K, { value: 0, writable: false, configurable: false, enumerable: false });
+    var id = Math.random().toString(36).slice(2) + '' + Math.floor(Math.random() * 1e9);
+    define(w, K, { value: id, writable: false, configurable: false, enumerable: false });
+    // The address the document was made for, which a replaceState does not change.
+    var made = l.href;
+    try { made = performance.getEntriesByType('navigation')[0].name || made; } catch (e) {}
+    post(S + '|d|' + id + '|' + made);
+    var loaded = function () { post(S + '|f|' + id); };
+    try {
+      if (w.document.readyState === 'complete') loaded();
+      else listenTo('load', loaded, false);
+    } catch (e) {}
     var c = w.console || (w.console = {});
     var levels = ['log', 'info', 'warn', 'error', 'debug', 'trace', 'table', 'dir', 'group',
       'groupCollapsed', 'assert'];
@@ -155,7 +174,7 @@ export function buildStartupScript(options: StartupScriptOptions): string {
       var now = touched ? atTop(touched) : true;
       if (now === reported) return;
       reported = now;
-      post(S + '|t|' + (now ? '1' : '0'));
+      post(S + '|t|' + id + '|' + (now ? '1' : '0'));
     }
     function touch(event) {
       var path = event.composedPath ? event.composedPath() : [];
@@ -167,12 +186,13 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     listenTo('scroll', function () { if (touched) report(); }, true);
     ${downloadLinks}
   }
+  var own = w[K];
   for (var n = 0; n < names.length; n++) {
     (function (name) {
       var existing = describe(w, name);
       if (existing && !existing.configurable) return;
       var channel = Object.freeze({
-        postMessage: function (text) { post(S + '|c|' + name + '|' + show(text)); }
+        postMessage: function (text) { post(S + '|c|' + own + '|' + name + '|' + show(text)); }
       });
       define(w, name, { value: channel, writable: false, configurable: false, enumerable: true });
     })(names[n]);
@@ -187,12 +207,19 @@ export function parseEnvelope(data: unknown, secret: string): Envelope | undefin
   const kind = rest.slice(0, 2);
   const body = rest.slice(2);
   if (kind === 'l|') return { kind: 'console', text: body };
+  const bar = body.indexOf('|');
+  const id = bar < 0 ? body : body.slice(0, bar);
+  if (!DOCUMENT_ID.test(id)) return undefined;
+  const after = bar < 0 ? undefined : body.slice(bar + 1);
+  if (kind === 'f|' && after === undefined) return { kind: 'loaded', id };
+  if (after === undefined) return undefined;
+  if (kind === 'd|') return { kind: 'named', id, address: after };
   if (kind === 'c|') {
-    const bar = body.indexOf('|');
-    if (bar <= 0) return undefined;
-    return { kind: 'channel', channel: body.slice(0, bar), text: body.slice(bar + 1) };
+    const next = after.indexOf('|');
+    if (next <= 0) return undefined;
+    return { kind: 'channel', id, channel: after.slice(0, next), text: after.slice(next + 1) };
   }
-  if (kind === 't|' && (body === '1' || body === '0'))
-    return { kind: 'touchAtTop', atTop: body === '1' };
+  if (kind === 't|' && (after === '1' || after === '0'))
+    return { kind: 'touchAtTop', id, atTop: after === '1' };
   return undefined;
 }

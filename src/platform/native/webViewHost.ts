@@ -12,10 +12,12 @@ import {
   parseReply,
   SCRIPT_PIECE_LENGTH,
   type RunPieces,
+  type RunTarget,
 } from './runPieces';
 import { buildStartupScript, isValidChannelName, parseEnvelope } from './startupScript';
 import { isServed, originOf } from './pageOrigin';
 import { PendingRuns, type Schedule } from './pendingRuns';
+import { MainFrame, withoutFragment, type NamedDocument, type TurnAway } from './mainFrame';
 
 /** The imperative side of react-native-webview that the host drives. */
 export interface WebViewControls {
@@ -27,7 +29,12 @@ export interface WebViewControls {
 
 /** What the React binding renders the web view from. A new object after every change. */
 export interface WebViewViewState {
-  readonly source: { uri: string } | undefined;
+  /**
+   * react-native-webview loads a source when it changes, unless the view is at that address
+   * already (RNCWebViewManagerImpl.loadSource): `method: 'GET'`, which changes nothing of the
+   * request, makes a second load of the same address a change.
+   */
+  readonly source: { uri: string; method?: 'GET' } | undefined;
   readonly scriptsEnabled: boolean;
   readonly startupScript: string;
   /**
@@ -55,9 +62,6 @@ export interface NativeWebViewHostOptions {
   schedule?: Schedule;
   pieceLength?: number;
 }
-
-/** Prevented addresses kept for a start that went ahead anyway; answered ones never start. */
-const PREVENTED_KEPT = 32;
 
 const defaultSchedule = (delayMs: number, callback: () => void): (() => void) => {
   const timer = setTimeout(callback, delayMs);
@@ -87,22 +91,8 @@ export class NativeWebViewHost implements WebViewHost {
 
   private readonly runs: PendingRuns;
   private lastCanGoBack = false;
-  /** The main-frame address the web view last reported. */
-  private shown: string | undefined;
-  /** The address of the page the user is on: the last one reported that the app keeps. */
-  private userPage: string | undefined;
-  /** The user's page before the current document, for a prevent that comes after its start. */
-  private pageBefore: string | undefined;
-  /**
-   * Set while the web view shows a document that the handler prevented (its answer came after
-   * react-native-webview stopped waiting): nothing of the app serves it, and the view returns.
-   */
-  private unwanted: { origin: string; returnTo: string | undefined } | undefined;
-  private readonly prevented = new Set<string>();
-  private readonly ownLoads = new Set<string>();
+  private readonly frame = new MainFrame();
   private scrolledToTop = true;
-  /** What the page last reported of the element the user touches; unknown in a new document. */
-  private touchAtTop: boolean | undefined;
 
   constructor(options: NativeWebViewHostOptions) {
     this.secret = options.secret;
@@ -130,20 +120,16 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   async load(address: string): Promise<void> {
-    if (this.unwanted) {
+    if (this.frame.refusedShown) {
       // Nothing of the app runs in that page, so the view is made anew at the address.
-      this.unwanted = undefined;
       this.remake(address);
       return;
     }
-    if (!this.controls || this.view.source?.uri !== address) {
-      this.setView({ source: { uri: address } });
-      return;
-    }
-    // The source already names this address, so setting it again would do nothing: send the
-    // main frame there from the page instead, and let that navigation by the handler.
-    this.ownLoads.add(address);
-    this.command((c) => c.injectJavaScript(`window.location.assign(${JSON.stringify(address)});`));
+    // A plain load by the web view each time, never a navigation run inside the page shown
+    // (which would be the page's own request, and lose its SameSite=Strict cookies).
+    const source = this.view.source;
+    const again = source?.uri === address && source.method === undefined;
+    this.setView({ source: again ? { uri: address, method: 'GET' } : { uri: address } });
   }
 
   async reload(): Promise<void> {
@@ -201,57 +187,54 @@ export class NativeWebViewHost implements WebViewHost {
 
   /**
    * Asked by the web view before a navigation that a page starts. react-native-webview on Android
-   * does not say which frame navigates: every question is put to the handler (the app's own loads
-   * excepted) and its answer obeyed.
+   * does not say which frame navigates: every question is put to the handler and its answer
+   * obeyed.
    */
   handleShouldStart(request: { url: string }): boolean {
-    if (this.ownLoads.delete(request.url)) return true;
-    return this.decide(request.url) === 'allow';
+    const decision = this.decide(request.url);
+    const turnAway = this.frame.asked(request.url, decision);
+    if (turnAway) {
+      this.runs.newDocument('The page changed before the script ran');
+      this.turnAway(turnAway);
+    }
+    return decision === 'allow';
   }
 
-  /** A window a page opened (`window.open`, `target="_blank"`): shown in this view if allowed. */
+  /**
+   * A window a page opened (`window.open`, `target="_blank"`): shown in this view if allowed.
+   * Its own web view is stopped either way, so nothing of it comes to this view's account.
+   */
   handleOpenWindow(url: string): void {
     if (this.decide(url) === 'allow') void this.load(url);
   }
 
   handleLoadStart(event: NavigationEventData): void {
     this.noteHistory(event);
-    const { url } = event;
-    // Same-document navigations (pushState, hash changes) come as starts too, not loading; they
-    // cannot change the origin.
-    const newDocument = event.loading !== false || originOf(url) !== originOf(this.shown ?? '');
-    if (this.unwanted) {
-      if (!newDocument && url !== this.unwanted.returnTo) {
-        this.shown = url;
-        return;
-      }
-      this.unwanted = undefined;
-    }
-    if (newDocument) this.newDocument('The page changed before the script ran');
-    this.shown = url;
-    // react-native-webview lets a navigation through when the answer comes after 250 ms: one
-    // that the handler prevented does not stay.
-    if (this.prevented.delete(url)) {
-      this.turnAway(url, this.userPage);
-      return;
-    }
-    if (newDocument) {
-      this.pageBefore = this.userPage;
+    const outcome = this.frame.started(event.url, event.loading);
+    if (outcome.newDocument) {
+      this.runs.newDocument('The page changed before the script ran');
       this.scrolledToTop = true;
-      this.touchAtTop = undefined;
       this.updateAtTop();
     }
-    this.userPage = url;
-    this.navigation?.onPageStarted(url);
+    if (outcome.turnAway) return this.turnAway(outcome.turnAway);
+    if (!outcome.forward) return;
+    this.navigation?.onPageStarted(event.url);
+    // The document may have loaded before its start came.
+    if (outcome.claimed?.loaded) this.documentLoaded(outcome.claimed);
   }
 
   handleLoadFinish(event: NavigationEventData): void {
     this.noteHistory(event);
-    if (this.unwanted && event.url !== this.unwanted.returnTo) return;
-    this.unwanted = undefined;
-    this.shown = event.url;
-    this.userPage = event.url;
-    this.navigation?.onPageFinished(event.url);
+    if (this.frame.finished(event.url)) this.navigation?.onPageFinished(event.url);
+  }
+
+  /** onError: the main frame's load failed, and the engine's error page takes its place. */
+  handleLoadError(event: { description: string }): void {
+    this.frame.failed();
+    this.runs.newDocument('The page failed to load before the script ran');
+    this.scrolledToTop = true;
+    this.updateAtTop();
+    this.navigation?.onResourceError(event.description);
   }
 
   handleProgress(event: { canGoBack?: boolean }): void {
@@ -271,13 +254,12 @@ export class NativeWebViewHost implements WebViewHost {
   dispose(): void {
     this.controls = undefined;
     this.queued = [];
-    this.newDocument('The page has gone');
+    this.runs.newDocument('The page has gone');
   }
 
   /** The web view's render process died: pending runs fail and the user's page is reopened. */
   handleRenderProcessGone(): void {
-    this.unwanted = undefined;
-    this.remake(this.userPage ?? this.view.source?.uri);
+    this.remake(this.frame.userPage ?? this.view.source?.uri);
   }
 
   handleMessage(data: unknown, senderAddress: string): void {
@@ -291,17 +273,32 @@ export class NativeWebViewHost implements WebViewHost {
       return;
     }
     const envelope = parseEnvelope(data, this.secret);
-    if (!envelope || this.unwanted || !isServed(senderAddress, this.served)) return;
+    if (!envelope || !isServed(senderAddress, this.served)) return;
+    if (envelope.kind === 'console') {
+      if (!this.frame.refusedShown) this.consoleHandler?.(envelope.text);
+      return;
+    }
+    const named = envelope.kind === 'named' ? withoutFragment(envelope.address) : undefined;
+    const document = this.frame.documentOf(envelope.id, named);
+    // A post of a document gone, or of one whose name never reached the app.
+    if (!document) return;
+    const current = document === this.frame.current;
+    // Its post may be what tells the account which document is shown.
+    this.updateAtTop();
     switch (envelope.kind) {
-      case 'channel':
-        this.channels.get(envelope.channel)?.(envelope.text, senderAddress);
+      case 'named':
         return;
-      case 'console':
-        this.consoleHandler?.(envelope.text);
+      case 'loaded':
+        this.documentLoaded(document);
+        return;
+      case 'channel':
+        if (this.frame.serves(document)) {
+          this.channels.get(envelope.channel)?.(envelope.text, senderAddress);
+        }
         return;
       case 'touchAtTop':
-        this.touchAtTop = envelope.atTop;
-        this.updateAtTop();
+        document.touchAtTop = envelope.atTop;
+        if (current) this.updateAtTop();
         return;
     }
   }
@@ -309,28 +306,21 @@ export class NativeWebViewHost implements WebViewHost {
   // --- inside ----------------------------------------------------------------------------------
 
   private decide(url: string): NavigationDecision {
-    if (!this.navigation) return 'allow';
-    const decision = this.navigation.onNavigationRequest(url);
-    if (decision === 'prevent') {
-      if (this.shown === url && !this.unwanted && this.userPage === url) {
-        // The start of this very navigation came first: it went ahead on the time-out.
-        this.newDocument('The page changed before the script ran');
-        this.turnAway(url, this.pageBefore);
-      } else {
-        this.prevented.delete(url);
-        this.prevented.add(url);
-        if (this.prevented.size > PREVENTED_KEPT) {
-          this.prevented.delete(this.prevented.values().next().value as string);
-        }
-      }
-    }
-    return decision;
+    return this.navigation ? this.navigation.onNavigationRequest(url) : 'allow';
+  }
+
+  /**
+   * A served document has loaded: the page's finish, unless the web view's came first. Android
+   * sends none for a page that moved on with pushState while a frame still loaded
+   * (AwWebContentsObserver.didStopLoading), and the page needs its scripts all the same.
+   */
+  private documentLoaded(document: NamedDocument): void {
+    const shown = this.frame.shown;
+    if (this.frame.loaded(document) && shown !== undefined) this.navigation?.onPageFinished(shown);
   }
 
   /** Leaves a prevented document that the web view shows anyway, for the user's page. */
-  private turnAway(url: string, returnTo: string | undefined): void {
-    this.unwanted = { origin: originOf(url), returnTo };
-    this.userPage = returnTo;
+  private turnAway({ returnTo }: TurnAway): void {
     if (this.lastCanGoBack) this.command((c) => c.goBack());
     else if (returnTo !== undefined) this.remake(returnTo);
     else this.command((c) => c.stopLoading());
@@ -338,11 +328,12 @@ export class NativeWebViewHost implements WebViewHost {
 
   /** A new web view at `uri`: the old one's document and history are gone. */
   private remake(uri: string | undefined): void {
-    this.newDocument('The page went away before the script ran');
+    this.runs.newDocument('The page went away before the script ran');
     this.controls = undefined;
     this.scrolledToTop = true;
-    this.touchAtTop = undefined;
-    this.shown = undefined;
+    // A new web view has no history until it reports one.
+    this.lastCanGoBack = false;
+    this.frame.remade(uri);
     this.setView({
       generation: this.view.generation + 1,
       source: uri === undefined ? undefined : { uri },
@@ -350,15 +341,20 @@ export class NativeWebViewHost implements WebViewHost {
     });
   }
 
-  private run(build: (target: { runId: string; origin: string | undefined }) => RunPieces) {
-    if (this.unwanted) {
+  private run(build: (target: RunTarget) => RunPieces) {
+    if (this.frame.refusedShown) {
       return Promise.reject(new Error('The page shown is not one the app serves'));
     }
     const runId = this.newId();
-    const shown = this.shown ?? this.view.source?.uri;
+    const shown = this.frame.shown ?? this.view.source?.uri;
     let pieces: RunPieces;
     try {
-      pieces = build({ runId, origin: shown === undefined ? undefined : originOf(shown) });
+      const named = this.frame.current;
+      pieces = build({
+        runId,
+        origin: shown === undefined ? undefined : originOf(shown),
+        document: named && { global: this.receiverName, id: named.id },
+      });
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -370,16 +366,15 @@ export class NativeWebViewHost implements WebViewHost {
     return done;
   }
 
-  private newDocument(reason: string): void {
-    this.runs.newDocument(reason);
-  }
-
   private noteHistory(event: { canGoBack?: boolean }): void {
     if (typeof event.canGoBack === 'boolean') this.lastCanGoBack = event.canGoBack;
   }
 
   private updateAtTop(): void {
-    const atTop = this.scrolledToTop && this.touchAtTop !== false;
+    // What the shown document last reported of the element the user touches; in a document
+    // that reports nothing (the engine's error page, a page outside the service), nothing holds
+    // the pull-down back.
+    const atTop = this.scrolledToTop && this.frame.current?.touchAtTop !== false;
     if (atTop !== this.view.atTop) this.setView({ atTop });
   }
 

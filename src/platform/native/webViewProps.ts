@@ -54,7 +54,7 @@ function handlersOf(host: NativeWebViewHost): Handlers {
     onLoadProgress: (event: WebViewProgressEvent) => host.handleProgress(event.nativeEvent),
     onError: (event: WebViewErrorEvent) => {
       event.preventDefault();
-      host.handleResourceError(event.nativeEvent.description);
+      host.handleLoadError(event.nativeEvent);
     },
     onLoadSubResourceError: (event: WebViewErrorEvent) =>
       host.handleResourceError(event.nativeEvent.description),

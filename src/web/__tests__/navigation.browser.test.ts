@@ -91,14 +91,21 @@ describe('navigation on a real engine', () => {
   it('never shows, logs or launches a "blob:" link', async () => {
     const opened = await openLinks();
     const address = await hrefOf(opened, 'blob');
+    const finished: string[] = [];
+    const onFinished = opened.page._onPageFinished.bind(opened.page);
+    opened.page._onPageFinished = (url) => {
+      finished.push(url);
+      onFinished(url);
+    };
     await opened.browserPage.click('#blob');
     await until(() => opened.asked.length > 0, 'the navigation request');
     expect(opened.asked).toEqual([[address, 'prevent']]);
-    // A later link still works, and the blob page never finished in between.
+    // A later link still works, and the page never heard of a blob page in between (Android's
+    // finish for the stopped navigation is no page of its own).
     await opened.browserPage.click('#service');
-    expect(await opened.waitForPageFinished()).toBe(
-      opened.urls.service('/dashboard.html?from=nav'),
-    );
+    const dashboard = opened.urls.service('/dashboard.html?from=nav');
+    await opened.waitForPageFinished((url) => url === dashboard);
+    expect(finished).toEqual([dashboard]);
     expect(opened.fakes.log.lines).toEqual([opened.urls.service('/dashboard.html?from=nav')]);
     expect(opened.fakes.urlLauncher.opened).toEqual([]);
   });

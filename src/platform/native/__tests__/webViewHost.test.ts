@@ -26,6 +26,7 @@ class FakeDocument {
         ReactNativeWebView: { postMessage: (text: string) => host.handleMessage(text, sender) },
         console: { log: (...args: unknown[]) => this.consoleCalls.push(args) },
         location: { origin, protocol, hostname, href: url },
+        document: { readyState: 'interactive' },
         addEventListener: () => {},
       },
       { codeGeneration: { strings: false, wasm: false } },
@@ -42,6 +43,14 @@ class FakeDocument {
   }
   get(name: string): unknown {
     return vm.runInContext(name, this.context);
+  }
+  /** The name the start-up script gave this document. */
+  get id(): string {
+    return String(
+      this.get(
+        "window[Object.getOwnPropertyNames(window).find((k) => k.startsWith('__belvora_'))]",
+      ),
+    );
   }
 }
 
@@ -100,7 +109,14 @@ function setUp(options: { pieceLength?: number } = {}) {
   };
   newDocument(ORIGIN + '/');
   events.length = 0;
+  /** The engine commits a document at `url` whose start has not reached the host yet. */
+  const commit = (url: string) => {
+    page = new FakeDocument(host, url);
+    page.run(host.getViewState().startupScript);
+    return page;
+  };
   return {
+    commit,
     host,
     controls,
     injected,
@@ -172,8 +188,9 @@ describe('NativeWebViewHost', () => {
 
     it('serve the other hosts of the service domain, by origin or by address', () => {
       const t = setUp();
-      t.host.handleMessage(`${SECRET}|c|BlobDownloader|a`, 'https://www.belvora.ro');
-      t.host.handleMessage(`${SECRET}|c|BlobDownloader|b`, 'https://belvora.ro/orders?x=1');
+      const id = t.page().id;
+      t.host.handleMessage(`${SECRET}|c|${id}|BlobDownloader|a`, 'https://www.belvora.ro');
+      t.host.handleMessage(`${SECRET}|c|${id}|BlobDownloader|b`, 'https://belvora.ro/orders?x=1');
       expect(t.received).toEqual([
         'BlobDownloader https://www.belvora.ro a',
         'BlobDownloader https://belvora.ro/orders?x=1 b',
@@ -393,15 +410,19 @@ describe('NativeWebViewHost', () => {
       expect(t.host.getViewState().source).toEqual({ uri: ORIGIN + '/help' });
     });
 
-    it("keep the app's own loads away from the handler", () => {
+    it("load the same address again as a source of the web view's, never from inside the page", () => {
       const t = setUp();
-      void t.host.load(ORIGIN + '/dashboard');
-      expect(t.host.getViewState().source).toEqual({ uri: ORIGIN + '/dashboard' });
-      // The same address again cannot go through the source: the page is sent there instead.
-      t.delivery.on = false;
-      void t.host.load(ORIGIN + '/dashboard');
-      expect(t.injected.at(-1)).toContain('location.assign("https://app.belvora.ro/dashboard")');
-      expect(t.host.handleShouldStart({ url: ORIGIN + '/dashboard' })).toBe(true);
+      const sources = [1, 2, 3].map(() => {
+        void t.host.load(ORIGIN + '/dashboard');
+        return t.host.getViewState().source;
+      });
+      // Each a change of the source, which the library loads unless the view is there already.
+      expect(sources).toEqual([
+        { uri: ORIGIN + '/dashboard' },
+        { uri: ORIGIN + '/dashboard', method: 'GET' },
+        { uri: ORIGIN + '/dashboard' },
+      ]);
+      expect(t.injected).toEqual([]);
       expect(t.events).toEqual([]);
     });
   });
@@ -477,6 +498,51 @@ describe('NativeWebViewHost', () => {
     });
   });
 
+  describe('posts that overtake the start of the document that sent them', () => {
+    // onMessage reaches JS directly; onLoadStart waits for the event dispatcher's next frame.
+    it("hold a new document's touch report for its start", () => {
+      const t = setUp();
+      const next = t.commit(ORIGIN + '/next');
+      t.host.handleMessage(`${SECRET}|t|${next.id}|0`, ORIGIN);
+      expect(t.host.getViewState().atTop).toBe(true);
+      t.host.handleLoadStart({ url: ORIGIN + '/next', loading: true });
+      expect(t.host.getViewState().atTop).toBe(false);
+    });
+
+    it('fail a run meant for the page shown that reached a new document of the same origin', async () => {
+      const t = setUp();
+      t.commit(ORIGIN + '/next');
+      expect(await stateOf(t.host.runScript('window.ran = 1;'))).toBe(
+        'failed: the page changed before the script ran',
+      );
+      expect(t.page().get('typeof window.ran')).toBe('undefined');
+    });
+
+    it.each([
+      ["the user's page coming back from a page let through", ORIGIN + '/', ['record']],
+      ['a page the handler prevented, let through on the time-out', ORIGIN + '/kept-out', []],
+    ])('credit a post to its document: %s', (_name, url, delivered) => {
+      const t = setUp();
+      for (const prevented of ['https://outside.example/', ORIGIN + '/kept-out']) {
+        t.decisions.set(prevented, 'prevent');
+        t.host.handleShouldStart({ url: prevented });
+      }
+      t.newDocument('https://outside.example/');
+      t.commit(url).run("BlobDownloader.postMessage('record');");
+      expect(t.received).toEqual(delivered.map((text) => `BlobDownloader ${ORIGIN} ${text}`));
+    });
+
+    it('mark a served page that loaded before its start came, once its start comes', () => {
+      const t = setUp();
+      const next = t.commit(ORIGIN + '/next');
+      t.host.handleMessage(`${SECRET}|f|${next.id}`, ORIGIN);
+      expect(t.events).toEqual([]);
+      t.host.handleLoadStart({ url: ORIGIN + '/next', loading: true });
+      t.host.handleLoadFinish({ url: ORIGIN + '/next' });
+      expect(t.events).toEqual([`started ${ORIGIN}/next`, `finished ${ORIGIN}/next`]);
+    });
+  });
+
   describe('pull-down', () => {
     it('stays disarmed through same-document navigations, and a new document re-arms it', () => {
       const t = setUp();
@@ -490,11 +556,12 @@ describe('NativeWebViewHost', () => {
 
     it('follows what the page reports of the element the user touches', () => {
       const t = setUp();
-      t.host.handleMessage(`${SECRET}|t|0`, ORIGIN);
+      const id = t.page().id;
+      t.host.handleMessage(`${SECRET}|t|${id}|0`, ORIGIN);
       expect(t.host.getViewState().atTop).toBe(false);
-      t.host.handleMessage(`${SECRET}|t|1`, ORIGIN);
+      t.host.handleMessage(`${SECRET}|t|${id}|1`, ORIGIN);
       expect(t.host.getViewState().atTop).toBe(true);
-      t.host.handleMessage('|t|0', ORIGIN);
+      t.host.handleMessage(`|t|${id}|0`, ORIGIN);
       expect(t.host.getViewState().atTop).toBe(true);
     });
   });
@@ -511,6 +578,29 @@ describe('NativeWebViewHost', () => {
         'error net::ERR_NAME_NOT_RESOLVED',
       ]);
       expect(await t.host.canGoBack()).toBe(true);
+    });
+
+    it.each([
+      [
+        'its render process died',
+        (t: ReturnType<typeof setUp>) => t.host.handleRenderProcessGone(),
+      ],
+      [
+        "the app's own load came while a page let through showed",
+        (t: ReturnType<typeof setUp>) => {
+          t.decisions.set('https://outside.example/', 'prevent');
+          t.host.handleShouldStart({ url: 'https://outside.example/' });
+          t.newDocument('https://outside.example/');
+          void t.host.load(ORIGIN + '/dashboard');
+        },
+      ],
+    ])('has no way back in a view made anew because %s', async (_why, remake) => {
+      const t = setUp();
+      t.newDocument(ORIGIN + '/orders', true);
+      const generation = t.host.getViewState().generation;
+      remake(t);
+      expect(t.host.getViewState().generation).toBeGreaterThan(generation);
+      expect(await t.host.canGoBack()).toBe(false);
     });
 
     it('reopens the page the user was on after the render process died', async () => {

@@ -52,13 +52,13 @@ describe('webViewProps', () => {
     expect(controls.reload).toHaveBeenCalledTimes(1);
 
     const preventDefault = jest.fn();
-    const errors = jest.spyOn(host, 'handleResourceError');
+    const errors = jest.spyOn(host, 'handleLoadError');
     props.onError?.({
       nativeEvent: { description: 'net::ERR_CONNECTION_REFUSED' },
       preventDefault,
     } as never);
     // Prevented, so the library's own error cover never hides the page.
     expect(preventDefault).toHaveBeenCalled();
-    expect(errors).toHaveBeenCalledWith('net::ERR_CONNECTION_REFUSED');
+    expect(errors).toHaveBeenCalledWith({ description: 'net::ERR_CONNECTION_REFUSED' });
   });
 });

@@ -1,0 +1,233 @@
+import { originOf } from './pageOrigin';
+
+/*
+ * The host's account of the web view's main frame: which document is shown, whether it is the
+ * user's page, which navigations were refused. It is driven by react-native-webview's events as
+ * Android sends them, and it answers only with what the host has to do.
+ *
+ * What it relies on (react-native-webview 13.16.1 on Android):
+ * - A new document comes as onLoadStart (RNCWebViewClient.doUpdateVisitedHistory); same-document
+ *   changes (pushState, fragments) come the same way, not loading, and keep the origin.
+ * - A finish counts only for the document that started: Android ends a main-frame navigation
+ *   that never committed (shouldOverrideUrlLoading said no, a 204 reply, stopLoading, a refused
+ *   redirect) with onPageFinished for the cancelled address and no start
+ *   (AwWebContentsObserver.didFinishNavigation, "for backwards compatibility with the classic
+ *   webview"; ClientOnPageFinishedTest.testCalledAfter204Reply), which the library sends as
+ *   onLoad. Like AwWebContentsObserver's mLastDidFinishLoadUrl, one fact decides: the address
+ *   the shown document was last reported at.
+ * - A failed main-frame load ends in the engine's error page (AwContentsClientBridge
+ *   .onReceivedError): a new document, though its address is the failing one.
+ * - onShouldStartLoadWithRequest and onMessage reach JS directly while load events wait for the
+ *   dispatcher (RNCWebView.java, FabricEventDispatcher), so what a document posts can come
+ *   before its own start: each served document names itself (see startupScript.ts), and its
+ *   posts are credited to it by that name.
+ */
+
+/** A prevented address the web view showed anyway (its answer came after the library's wait). */
+export interface TurnAway {
+  returnTo: string | undefined;
+}
+
+export interface StartOutcome {
+  /** The main frame has a new document: runs sent to the old one fail, touch state is unknown. */
+  newDocument: boolean;
+  /** Tell the page that a page started. */
+  forward: boolean;
+  /** Leave the document shown for the user's page. */
+  turnAway?: TurnAway;
+  /** The document named itself before its start came: what it said meanwhile. */
+  claimed?: NamedDocument;
+}
+
+/** What a served document said of itself: its name, and what it reported since. */
+export interface NamedDocument {
+  readonly id: string;
+  /** The address the document was made for, without its fragment. */
+  readonly address: string;
+  loaded: boolean;
+  touchAtTop: boolean | undefined;
+}
+
+/** Prevented addresses kept for a start or a finish of them still to come. */
+const REFUSED_KEPT = 32;
+/** Documents that named themselves ahead of their start, kept until it comes. */
+const AHEAD_KEPT = 8;
+
+export function withoutFragment(address: string): string {
+  const hash = address.indexOf('#');
+  return hash < 0 ? address : address.slice(0, hash);
+}
+
+export class MainFrame {
+  /** The address the shown document was last reported at; undefined before the first start. */
+  shown: string | undefined;
+  /** The address of the user's page: the one the app serves, and returns to. */
+  userPage: string | undefined;
+  /** The shown document is one the handler prevented: nothing of the app serves it. */
+  refusedShown: TurnAway | undefined;
+  /** The shown document's own name, once it has named itself. */
+  current: NamedDocument | undefined;
+
+  /** The address the shown document started at, and the user's page before it. */
+  private startedAt: string | undefined;
+  private pageBefore: string | undefined;
+  /** The finish already counted for the shown document (at most one per address). */
+  private finishedAt: string | undefined;
+  private readonly refused = new Set<string>();
+  private ahead: NamedDocument[] = [];
+  /**
+   * The named document before a start that may have been its own pushState: a same-origin start
+   * while loading is a new document or a same-document change, and only the document's own
+   * posts tell which.
+   */
+  private previous: NamedDocument | undefined;
+
+  /** The app's own load into a new web view (the first one, or one made anew). */
+  remade(address: string | undefined): void {
+    this.shown = undefined;
+    this.startedAt = undefined;
+    this.finishedAt = undefined;
+    this.refusedShown = undefined;
+    this.current = undefined;
+    this.previous = undefined;
+    this.ahead = [];
+    this.refused.clear();
+    this.userPage = address;
+  }
+
+  /** The handler's answer to a navigation a page asked for. */
+  asked(address: string, decision: 'allow' | 'prevent'): TurnAway | undefined {
+    this.refused.delete(address);
+    if (decision === 'allow') return undefined;
+    if (
+      !this.refusedShown &&
+      this.startedAt === address &&
+      this.shown === address &&
+      this.finishedAt === undefined
+    ) {
+      // Its start came first: it went ahead on the library's time-out and is on screen.
+      return this.refuse(this.pageBefore);
+    }
+    this.refused.add(address);
+    if (this.refused.size > REFUSED_KEPT) {
+      this.refused.delete(this.refused.values().next().value as string);
+    }
+    return undefined;
+  }
+
+  /** onLoadStart. */
+  started(address: string, loading: boolean | undefined): StartOutcome {
+    const newDocument =
+      loading !== false || this.shown === undefined || originOf(address) !== originOf(this.shown);
+    if (!newDocument) {
+      this.shown = address;
+      const back = this.refusedShown?.returnTo;
+      if (this.refusedShown && address !== back) return { newDocument, forward: false };
+      this.refusedShown = undefined;
+      this.userPage = address;
+      return { newDocument, forward: true };
+    }
+    const sameOrigin = this.shown !== undefined && originOf(address) === originOf(this.shown);
+    this.previous = sameOrigin ? this.current : undefined;
+    this.shown = address;
+    this.startedAt = address;
+    this.finishedAt = undefined;
+    this.refusedShown = undefined;
+    this.current = undefined;
+    const claimed = this.claim(address);
+    if (this.refused.delete(address)) {
+      return { newDocument, forward: false, turnAway: this.refuse(this.userPage) };
+    }
+    this.pageBefore = this.userPage;
+    this.userPage = address;
+    return { newDocument, forward: true, claimed };
+  }
+
+  /** onLoad: true when it is the shown document's finish, which the page is told of. */
+  finished(address: string): boolean {
+    // A prevented navigation has ended, by this finish of its own if it never started.
+    this.refused.delete(address);
+    // A navigation that never started: the document on screen stays as it was.
+    if (address !== this.shown) return false;
+    if (this.refusedShown || this.finishedAt === address) return false;
+    this.finishedAt = address;
+    return true;
+  }
+
+  /** A served document reports its load: the finish the page is told of, unless it had one. */
+  loaded(document: NamedDocument): boolean {
+    document.loaded = true;
+    if (document !== this.current || this.refusedShown || this.shown === undefined) return false;
+    return this.finished(this.shown);
+  }
+
+  /** onError for the main frame: the engine's error page takes the document's place. */
+  failed(): void {
+    this.current = undefined;
+    this.previous = undefined;
+    this.finishedAt = undefined;
+  }
+
+  /**
+   * The document that sent a post, by the name it gave: the shown one, one whose start has not
+   * come yet, or (undefined) one gone. A name not seen before is a document that has just made
+   * itself known, for the address it was made for.
+   */
+  documentOf(id: string, address?: string): NamedDocument | undefined {
+    if (this.current?.id === id) return this.current;
+    if (!this.current && this.previous?.id === id && this.ahead.length === 0) {
+      // Still there after the start: that start was the document's own change of address.
+      this.current = this.previous;
+      return this.current;
+    }
+    const ahead = this.ahead.find((d) => d.id === id);
+    if (ahead || address === undefined) return ahead;
+    const named: NamedDocument = { id, address, loaded: false, touchAtTop: undefined };
+    const started = this.startedAt;
+    // Its own start has come when it is for that address; or, failing an exact match (the page
+    // changed its address before the script ran), when no other document has named itself since.
+    if (
+      !this.current &&
+      !this.refusedShown &&
+      started !== undefined &&
+      (withoutFragment(started) === address ||
+        (this.ahead.length === 0 && originOf(started) === originOf(address)))
+    ) {
+      this.current = named;
+      return named;
+    }
+    this.ahead.push(named);
+    if (this.ahead.length > AHEAD_KEPT) this.ahead.shift();
+    return named;
+  }
+
+  /**
+   * Whether the app serves `document`: the one shown, unless prevented, or one whose start is
+   * still to come, unless it is at an address the handler prevented (its question comes before
+   * its start, on the direct path).
+   */
+  serves(document: NamedDocument): boolean {
+    if (document === this.current) return !this.refusedShown;
+    for (const address of this.refused) {
+      if (withoutFragment(address) === document.address) return false;
+    }
+    return true;
+  }
+
+  private claim(address: string): NamedDocument | undefined {
+    const index = this.ahead.findIndex((d) => d.address === withoutFragment(address));
+    if (index < 0) return undefined;
+    const claimed = this.ahead[index];
+    this.ahead = this.ahead.slice(index + 1);
+    this.current = claimed;
+    return claimed;
+  }
+
+  private refuse(returnTo: string | undefined): TurnAway {
+    this.refusedShown = { returnTo };
+    this.userPage = returnTo;
+    this.current = undefined;
+    this.previous = undefined;
+    return this.refusedShown;
+  }
+}

@@ -1,0 +1,111 @@
+import { at, conformanceTable, S, type Row } from './conformanceTable';
+
+// Conformance: same-document changes, frames still loading, failed loads and error pages, downloads.
+// Sources: see conformanceTable.ts and webViewModel/README.md.
+
+const rows: Row[] = [
+  {
+    sequence: 'a download: the question, then no page event',
+    sources:
+      'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame (no processFailedLoad for navigation.isDownload()); RNCWebViewManagerImpl.kt DownloadListener',
+    act: ({ page }) => page.click('#download'),
+    expected: () => [['onShouldStartLoadWithRequest', S('/download/report.pdf')]],
+  },
+  {
+    sequence: 'a fragment change: a start and a finish, no question',
+    sources:
+      'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame (isPrimaryMainFrameFragmentNavigation -> onPageFinished; no onPageStarted for same-document); ClientOnPageFinishedTest.testCalledForHrefNavigations',
+    act: ({ page }) => page.click('#fragment'),
+    expected: () => [
+      ['onLoadStart', S('/start#part')],
+      ['onLoad', S('/start#part')],
+    ],
+  },
+  {
+    sequence: 'pushState after the load: a start, no finish',
+    sources:
+      'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame (doUpdateVisitedHistory); ClientOnPageFinishedTest.testNotCalledForHistoryApi',
+    act: ({ page }) => page.click('#push'),
+    expected: () => [['onLoadStart', S('/pushed')]],
+  },
+  {
+    sequence: 'pushState before the load: the finish is for the address the page moved to',
+    sources:
+      'AwWebContentsObserver.didFinishLoadInPrimaryMainFrame (mLastDidFinishLoadUrl) + didStopLoading',
+    act: ({ page }) => page.click('#push-early'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S('/push-early')],
+      ['onLoadStart', S('/push-early')],
+      ['onLoadStart', S('/push-early?moved')],
+      ['onLoad', S('/push-early?moved')],
+    ],
+  },
+  {
+    sequence: 'pushState after the load while a frame still loads: no finish at all',
+    sources:
+      'AwWebContentsObserver.didStopLoading (onPageFinished only when the address equals mLastDidFinishLoadUrl)',
+    act: ({ page }) => page.click('#late-frame'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S('/late-frame')],
+      ['onLoadStart', S('/late-frame')],
+      ['onLoadStart', S('/late-frame?moved')],
+    ],
+    // Until well after the frame has loaded.
+    quietMs: 2000,
+  },
+  {
+    sequence: 'a failed load: onLoad and onError for the failing address, then its error page',
+    sources:
+      'AwContentsClientBridge.onReceivedError (onPageStarted, onReceivedError, onPageFinished); ClientOnPageFinishedTest.testCalledAfterError; RNCWebViewClient.onReceivedError (emitFinishEvent, then TopLoadingErrorEvent; mLastLoadFailed silences the finish); the error page commit: doUpdateVisitedHistory',
+    act: ({ page }) => page.click('#dead'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', at.dead()],
+      ['onLoad', at.dead()],
+      ['onError', at.dead()],
+      ['onLoadStart', at.dead()],
+    ],
+  },
+  {
+    sequence: 'an HTTP error page: onHttpError at the reply, then the page as any other',
+    sources:
+      'AwContentsClientBridge.onReceivedHttpError (posted at the response); RNCWebViewClient.onReceivedHttpError (isForMainFrame)',
+    act: ({ page }) => page.click('#http-error'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S('/http-error')],
+      ['onHttpError', S('/http-error')],
+      ['onLoadStart', S('/http-error')],
+      ['onLoad', S('/http-error')],
+    ],
+  },
+  {
+    sequence: 'an HTTP error without a body: the finish comes before the error page commits',
+    sources:
+      'AwWebContentsObserver.processFailedLoad (ERR_HTTP_RESPONSE_CODE_FAILURE: onPageStarted + onPageFinished, then doUpdateVisitedHistory)',
+    act: ({ page }) => page.click('#http-error-empty'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S('/http-error-empty')],
+      ['onHttpError', S('/http-error-empty')],
+      ['onLoad', S('/http-error-empty')],
+      ['onLoadStart', S('/http-error-empty')],
+    ],
+  },
+  ...([35, 29, 28, 24] as const).map((androidApiLevel): Row => ({
+    sequence: `a download on API ${androidApiLevel}: ${androidApiLevel >= 29 ? 'queued, with the "Downloading" toast' : "refused with the library's toast"}`,
+    sources:
+      'RNCWebViewManagerImpl.kt DownloadListener; RNCWebViewModuleImpl.grantFileDownloaderPermissions (true above Build.VERSION_CODES.P, else WRITE_EXTERNAL_STORAGE, which app.json removes) and downloadFile; DEFAULT_DOWNLOADING_MESSAGE, DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE',
+    options: { androidApiLevel },
+    act: ({ page }) => page.click('#download'),
+    expected: () => [['onShouldStartLoadWithRequest', S('/download/report.pdf')]],
+    check: ({ model }) => {
+      const refused = androidApiLevel < 29;
+      expect(model.downloads.map((d) => d.outcome)).toEqual([refused ? 'refused' : 'queued']);
+      expect(model.toasts).toEqual([
+        refused
+          ? 'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.'
+          : 'Downloading',
+      ]);
+    },
+  })),
+];
+
+conformanceTable('same-document changes, frames still loading, errors and downloads', rows);

@@ -1,0 +1,138 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * The small site of the conformance table: one page per sequence, each showing only that
+ * sequence. Host names end in ".test", which the model's browser sends to the loopback address.
+ */
+export interface ConformanceSite {
+  /** An address on the site's main host. */
+  url(path: string): string;
+  /** An address on a second host (another origin). */
+  other(path: string): string;
+  /** The requests the site answered, as "METHOD path". */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
+
+/** The start page: one control per sequence. */
+const START = page(
+  'Start',
+  `<a id="away" href="/target">Away</a>
+  <a id="no-content" href="/no-content">No content</a>
+  <a id="redirect" href="/redirect?to=/target">Redirect</a>
+  <a id="slow" href="/slow">Slow</a>
+  <a id="dead" href="{{dead}}">Dead</a>
+  <a id="http-error" href="/http-error">HTTP error</a>
+  <a id="http-error-empty" href="/http-error-empty">HTTP error, no body</a>
+  <a id="fragment" href="#part">Part</a>
+  <a id="tel" href="tel:+100">Call</a>
+  <a id="download" href="/download/report.pdf">Report</a>
+  <a id="late-frame" href="/late-frame">Late frame</a>
+  <a id="push-early" href="/push-early">Push early</a>
+  <a id="blank" href="{{other}}/target" target="_blank">New window</a>
+  <form id="post-blank" method="post" action="{{other}}/target" target="_blank">
+    <button id="post-blank-submit">Post to a new window</button>
+  </form>
+  <button id="open" onclick="window.open('{{other}}/target?opened')">Open</button>
+  <button id="push" onclick="history.pushState(null, '', '/pushed')">Push</button>
+  <button id="push-post" onclick="history.pushState(null, '', '/pushed'); ReactNativeWebView.postMessage('moved')">Push and post</button>
+  <button id="post-away" onclick="ReactNativeWebView.postMessage('leaving'); location.href = '/target'">Post and leave</button>
+  <p id="part">Part</p>`,
+);
+
+/** A page that moves on with pushState after its load while a frame it added still loads. */
+const LATE_FRAME = page(
+  'Late frame',
+  `<script>
+    addEventListener('load', function () {
+      var frame = document.createElement('iframe');
+      frame.src = '/slow?ms=1200';
+      document.body.append(frame);
+      setTimeout(function () { history.pushState(null, '', '/late-frame?moved'); }, 200);
+    });
+  </script>`,
+);
+
+/** A page that moves on with pushState while it is still loading. */
+const PUSH_EARLY = page(
+  'Push early',
+  `<script>history.pushState(null, '', '/push-early?moved');</script><img src="/slow-image">`,
+);
+
+export async function startConformanceSite(deadAddress: string): Promise<ConformanceSite> {
+  const requests: string[] = [];
+  let origin = '';
+  let otherOrigin = '';
+  const fill = (html: string) =>
+    html.replace(/\{\{other\}\}/g, otherOrigin).replace(/\{\{dead\}\}/g, deadAddress);
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const path = request.url ?? '/';
+    requests.push(`${request.method} ${path}`);
+    const { pathname, searchParams } = new URL(path, 'http://x');
+    const html = (status: number, text: string) => {
+      response.writeHead(status, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      response.end(fill(text));
+    };
+    switch (pathname) {
+      case '/':
+      case '/start':
+        return html(200, START);
+      case '/target':
+        return html(200, page('Target', '<p>Target</p>'));
+      case '/no-content':
+        response.writeHead(204);
+        return response.end();
+      case '/redirect':
+        response.writeHead(302, { location: searchParams.get('to') ?? '/' });
+        return response.end();
+      case '/slow': {
+        const ms = Number(searchParams.get('ms') ?? 1500);
+        setTimeout(() => html(200, page('Slow', '<p>Slow</p>')), ms);
+        return;
+      }
+      case '/slow-image':
+        setTimeout(() => {
+          response.writeHead(404);
+          response.end();
+        }, 300);
+        return;
+      case '/http-error':
+        return html(500, page('Broken', '<p>Broken</p>'));
+      case '/http-error-empty':
+        response.writeHead(500);
+        return response.end();
+      case '/late-frame':
+        return html(200, LATE_FRAME);
+      case '/push-early':
+        return html(200, PUSH_EARLY);
+      default:
+        if (pathname.startsWith('/download/')) {
+          response.writeHead(200, {
+            'content-type': 'application/octet-stream',
+            'content-disposition': `attachment; filename="${pathname.split('/').pop()}"`,
+          });
+          return response.end('file');
+        }
+        response.writeHead(404);
+        return response.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://site.conformance.test:${port}`;
+  otherOrigin = `http://other.conformance.test:${port}`;
+  return {
+    url: (path) => origin + path,
+    other: (path) => otherOrigin + path,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,86 @@
+/*
+ * The download listener of react-native-webview on Android (RNCWebViewManagerImpl.kt,
+ * createViewInstance's DownloadListener, and RNCWebViewModuleImpl's grantFileDownloaderPermissions
+ * and downloadFile), for a web view whose app leaves WRITE_EXTERNAL_STORAGE out of its manifest
+ * (this app's app.json removes it).
+ */
+
+/** A download that the library's download listener took. */
+export interface ModelDownload {
+  url: string;
+  /** URLUtil.guessFileName, with the library's replacement of \ / % " by "_". */
+  fileName: string;
+  /**
+   * 'queued': handed to Android's DownloadManager (public Downloads folder, a notification);
+   * 'unsupported': DownloadManager.Request refused the address (not http(s)), with a log line;
+   * 'refused': Android 9 or older, where the library needs the storage permission and is denied.
+   */
+  outcome: 'queued' | 'unsupported' | 'refused';
+}
+
+/** RNCWebViewManagerImpl.DEFAULT_DOWNLOADING_MESSAGE */
+export const DEFAULT_DOWNLOADING_MESSAGE = 'Downloading';
+/** RNCWebViewManagerImpl.DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE */
+export const DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
+  'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
+
+/** Android 10 (API 29) and later need no storage permission for DownloadManager. */
+const FIRST_API_WITHOUT_PERMISSION = 29;
+
+export interface DownloadResult {
+  download: ModelDownload;
+  /** The Toast the library shows (Toast.LENGTH_LONG), if any. */
+  toast?: string;
+}
+
+/**
+ * What the listener does with one download:
+ * - `new DownloadManager.Request(Uri.parse(url))` throws for anything but http(s): "Unsupported
+ *   URI, aborting download", nothing shown;
+ * - grantFileDownloaderPermissions: above Android 9 (Build.VERSION_CODES.P) it returns true;
+ *   up to 9 it checks WRITE_EXTERNAL_STORAGE, which an app without it in its manifest never has,
+ *   and asks for it (API 23+): Android denies a permission the manifest does not declare at once,
+ *   so the permission listener shows lackPermissionToDownloadMessage and nothing is downloaded;
+ * - downloadFile: DownloadManager.enqueue, then a Toast of downloadingMessage.
+ */
+export function takeDownload(
+  url: string,
+  contentDisposition: string,
+  apiLevel: number,
+  /** The view's props: downloadingMessage and lackPermissionToDownloadMessage replace the texts. */
+  props: Record<string, unknown>,
+): DownloadResult {
+  const fileName = guessFileName(url, contentDisposition).replace(/[\\/%"]/g, '_');
+  if (!/^https?:/i.test(url)) return { download: { url, fileName, outcome: 'unsupported' } };
+  if (apiLevel < FIRST_API_WITHOUT_PERMISSION) {
+    return {
+      download: { url, fileName, outcome: 'refused' },
+      toast: text(
+        props.lackPermissionToDownloadMessage,
+        DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE,
+      ),
+    };
+  }
+  return {
+    download: { url, fileName, outcome: 'queued' },
+    toast: text(props.downloadingMessage, DEFAULT_DOWNLOADING_MESSAGE),
+  };
+}
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** URLUtil.guessFileName, for the dispositions and addresses the fixtures use. */
+function guessFileName(url: string, contentDisposition: string): string {
+  const named = /filename\s*=\s*"?([^";]+)"?/i.exec(contentDisposition)?.[1];
+  if (named) return named.slice(named.lastIndexOf('/') + 1);
+  try {
+    const path = decodeURIComponent(new URL(url).pathname);
+    const last = path.slice(path.lastIndexOf('/') + 1);
+    if (last) return last;
+  } catch {
+    // Not a hierarchical address.
+  }
+  return 'downloadfile.bin';
+}
