@@ -89,7 +89,7 @@ export function buildStartupScript(options: StartupScriptOptions): string {
   if (!/^[0-9a-f]+$/.test(secret)) throw new Error('The secret is hex');
   // Download links to files of the page itself are saved by the app, through "BlobDownloader".
   const downloadLinks = channels.includes(CHANNEL_BLOB_DOWNLOADER)
-    ? `try { ${buildDownloadLinkHook()}(function (text) { post(S + '|c|${CHANNEL_BLOB_DOWNLOADER}|' + text); }); } catch (e) {}`
+    ? `try { ${buildDownloadLinkHook()}(function (text) { post(S + '|c|' + id + '|${CHANNEL_BLOB_DOWNLOADER}|' + text); }); } catch (e) {}`
     : '';
   return `(function () {
   'use strict';
