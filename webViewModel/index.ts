@@ -7,5 +7,9 @@ export type {
   WebViewRef,
 } from './reactNativeWebView';
 export { ReactNativeWebViewModel } from './reactNativeWebView';
+export {
+  DEFAULT_DOWNLOADING_MESSAGE,
+  DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE,
+} from './downloads';
 export { launchChromium, type LaunchOptions } from './launchChromium';
 export { newPhoneContext, renderHost, type ModelScreen, type RenderHostOptions } from './screen';

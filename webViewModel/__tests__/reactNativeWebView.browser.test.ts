@@ -375,6 +375,7 @@ describe('downloads', () => {
   it('asks first, then hands the file to the download manager without a page event', async () => {
     const { page, named, model } = await mount(site.urls.service('/links.html'));
     const starts = named('onLoadStart').length;
+    const loads = named('onLoad').length;
     await page.click('#download');
     await until(() => model.downloads.length > 0, 'the download');
     expect(named('onShouldStartLoadWithRequest').map((e) => e.url)).toEqual([
@@ -384,13 +385,18 @@ describe('downloads', () => {
       { url: site.urls.service('/download/report.pdf'), fileName: 'report.pdf', outcome: 'queued' },
     ]);
     expect(named('onLoadStart')).toHaveLength(starts);
+    expect(named('onLoad')).toHaveLength(loads);
     expect(page.url()).toBe(site.urls.service('/links.html'));
   });
 
   it('takes a download attribute link of the same origin without a question', async () => {
     const { page, named, model } = await mount(site.urls.service('/links.html'));
+    const loads = named('onLoad').length;
     await page.click('#download-attr');
     await until(() => model.downloads.length > 0, 'the download');
+    await settle();
+    // A download ends no navigation: no finish (AwWebContentsObserver skips isDownload()).
+    expect(named('onLoad')).toHaveLength(loads);
     expect(model.downloads).toEqual([
       { url: site.urls.service('/download/notes.txt'), fileName: 'notes.txt', outcome: 'queued' },
     ]);
