@@ -77,7 +77,7 @@ export function linkTapOutcome(
  * as a text that is no record, so the app reports the failure.
  */
 export function buildDownloadLinkHook(): string {
-  return `(function (send) {
+  return `(function (send, handedOver) {
   'use strict';
   var w = window, nav = w.navigation, describe = Object.getOwnPropertyDescriptor;
   function accessor(type, name, kind) {
@@ -159,6 +159,8 @@ export function buildDownloadLinkHook(): string {
     var scheme = call(slice, address, [0, 5]);
     if (scheme !== 'blob:' && scheme !== 'data:') return;
     call(prevent, event);
+    // The page handed this blob over itself just now: saving the link too would save it twice.
+    if (handedOver && handedOver(address)) return;
     try { save(address, given); } catch (e) { fail(e); }
   }]);
 })`;

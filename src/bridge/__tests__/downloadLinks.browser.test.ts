@@ -137,6 +137,30 @@ describe("download links a page clicks, in the app's web view", () => {
     expect(model.downloads).toEqual([]);
   });
 
+  it('saves once a blob the page also posts on vantel_pagelink as it lets the click go on', async () => {
+    const { browserPage, snacks, announced, idle } = await open((u) =>
+      u.service('/file-saver.html'),
+    );
+    await browserPage.evaluate(() => {
+      const link = document.createElement('a');
+      link.download = 'once.txt';
+      link.href = URL.createObjectURL(new Blob(['once']));
+      link.addEventListener('click', () =>
+        (
+          window as unknown as { vantel_pagelink: { postMessage(text: string): void } }
+        ).vantel_pagelink.postMessage(link.href),
+      );
+      link.click();
+    });
+    await announced();
+    // A second save would be read and posted by now.
+    await browserPage.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await idle();
+
+    expect(snacks()).toHaveLength(1);
+    expect(await files.list()).toHaveLength(1);
+  });
+
   it('still saves when page code has replaced the built-ins, and shows it no stamp', async () => {
     const opened = await open((u) => u.service('/file-saver.html'));
     const { browserPage, snacks, announced } = opened;

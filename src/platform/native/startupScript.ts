@@ -22,7 +22,7 @@
  */
 
 import { buildDownloadLinkHook } from '../../bridge/downloadLinkScript';
-import { CHANNEL_BLOB_DOWNLOADER } from '../../web/channels';
+import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK } from '../../web/channels';
 import type { ServedPages } from '../webViewHost';
 
 export type Envelope =
@@ -89,7 +89,7 @@ export function buildStartupScript(options: StartupScriptOptions): string {
   if (!/^[0-9a-f]+$/.test(secret)) throw new Error('The secret is hex');
   // Download links to files of the page itself are saved by the app, through "BlobDownloader".
   const downloadLinks = channels.includes(CHANNEL_BLOB_DOWNLOADER)
-    ? `try { ${buildDownloadLinkHook()}(function (text) { post(S + '|c|' + id + '|${CHANNEL_BLOB_DOWNLOADER}|' + text); }); } catch (e) {}`
+    ? `try { ${buildDownloadLinkHook()}(function (text) { post(S + '|c|' + id + '|${CHANNEL_BLOB_DOWNLOADER}|' + text); }, tookLink); } catch (e) {}`
     : '';
   return `(function () {
   'use strict';
@@ -111,6 +111,14 @@ export function buildStartupScript(options: StartupScriptOptions): string {
   var describe = Object.getOwnPropertyDescriptor, listen = w.addEventListener;
   function post(text) {
     try { apply(rawPost, bridge, [text]); } catch (e) {}
+  }
+  // A blob a page posts on "${CHANNEL_PAGE_LINK}" as it lets its download link's click go on is
+  // saved once: the link's own download, which follows in the same task, is left out.
+  var handed = Object.create(null), clock = Date.now;
+  function tookLink(address) {
+    var at = handed[address];
+    delete handed[address];
+    return at !== undefined && clock() - at < 1000;
   }
   function show(value) {
     if (typeof value === 'string') return value;
@@ -192,7 +200,11 @@ export function buildStartupScript(options: StartupScriptOptions): string {
       var existing = describe(w, name);
       if (existing && !existing.configurable) return;
       var channel = Object.freeze({
-        postMessage: function (text) { post(S + '|c|' + own + '|' + name + '|' + show(text)); }
+        postMessage: function (text) {
+          var shown = show(text);
+          if (name === '${CHANNEL_PAGE_LINK}') handed[shown] = clock();
+          post(S + '|c|' + own + '|' + name + '|' + shown);
+        }
       });
       define(w, name, { value: channel, writable: false, configurable: false, enumerable: true });
     })(names[n]);
