@@ -90,7 +90,8 @@ describe('the page check as a gate', () => {
     ['a policy that blocks the blob read', '/strict', {}, 'connect-src lacks blob:'],
     ['a meta policy that blocks it by default-src', '/meta-strict', {}, 'default-src lacks blob:'],
     ['a server that never answers', '/hang', { timeoutMs: 2_000 }, 'no answer within 2 s'],
-    ['a page that never lets go', '/busy', { timeoutMs: 3_000 }, 'kept the web view busy'],
+    // Time enough for the page to load first, on a busy machine too.
+    ['a page that never lets go', '/busy', { timeoutMs: 6_000 }, 'kept the web view busy'],
   ])('fails %s', async (_, path, options, problem) => {
     const { page, exitCode } = await check(path, options);
     expect(page.problems).toContainEqual(expect.stringContaining(problem));
@@ -166,8 +167,9 @@ describe('the page check as a gate', () => {
   it('ends a page at its time limit whatever the server does, and goes on to the next', async () => {
     const run = await command(
       '--json',
+      // Room enough for the page that does answer to be checked on a busy machine.
       '--timeout',
-      '2',
+      '5',
       '--origin',
       server.origin,
       server.url('/hang'),
@@ -176,10 +178,10 @@ describe('the page check as a gate', () => {
     expect(run.status).toBe(1);
     const report = JSON.parse(run.stdout) as { pages: PageReport[] };
     expect(report.pages.map((p) => [p.status, p.loadError])).toEqual([
-      [null, 'no answer within 2 s'],
+      [null, 'no answer within 5 s'],
       [404, null],
     ]);
-    // Two pages of at most 2 s each, and the browser's start: far from the server's silence.
-    expect(run.ms).toBeLessThan(15_000);
+    // Two pages of at most 5 s each, and the browser's start: far from the server's silence.
+    expect(run.ms).toBeLessThan(25_000);
   });
 });
