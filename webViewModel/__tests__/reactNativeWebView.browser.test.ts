@@ -250,18 +250,17 @@ describe('navigation questions', () => {
     ['a history step of the page', (p: Page) => p.evaluate('history.back()')],
   ])('does not ask for %s', async (_what, act) => {
     const { page, named, nextLoad, model } = await mount(site.urls.service('/index.html'));
+    // Each wait counts from before its action: the page can finish before the action resolves.
+    const links = nextLoad();
     await page.click('#links');
-    await nextLoad();
+    await links;
     const asked = named('onShouldStartLoadWithRequest').length;
-    if (_what === 'a form post') {
-      await act(page);
-      await nextLoad();
-      expect(page.url()).toBe(site.urls.service('/dashboard.html'));
-    } else {
-      await act(page);
-      await nextLoad();
-      expect(page.url()).toBe(site.urls.service('/index.html'));
-    }
+    const next = nextLoad();
+    await act(page);
+    await next;
+    expect(page.url()).toBe(
+      site.urls.service(_what === 'a form post' ? '/dashboard.html' : '/index.html'),
+    );
     await model.idle();
     expect(named('onShouldStartLoadWithRequest').length).toBe(asked);
   });
@@ -349,8 +348,9 @@ describe('page events', () => {
   it('sends onLoadProgress from a start to 1 for each new document, with canGoBack', async () => {
     const { page, named, nextLoad } = await mount(site.urls.service('/index.html'));
     const first = named('onLoadProgress').length;
+    const loaded = nextLoad();
     await page.click('#links');
-    await nextLoad();
+    await loaded;
     const progress = named('onLoadProgress').slice(first);
     expect(progress[0].progress).toBeLessThan(1);
     expect(progress.at(-1)).toMatchObject({
