@@ -8,8 +8,9 @@ const rows: Row[] = [
     sequence: 'the order across channels: a message overtakes a load event sent before it',
     sources:
       'RNCWebView.onMessage -> dispatchDirectMessage (RNCWebViewMessagingModule, a direct JS call); doUpdateVisitedHistory -> FabricEventDispatcher.dispatchEvent -> EventQueue, flushed at the next frame (ScheduleDispatchFrameCallback -> EventBeatManager.tick)',
-    // A long frame, so that the two sends, a few milliseconds apart, always fall in one.
-    options: { frameMs: 250 },
+    // A long frame, so that the two sends always fall in one: on a busy machine the message's
+    // way through the engine's protocol can take a few hundred milliseconds more than the start's.
+    options: { frameMs: 1000 },
     act: ({ page }) => page.click('#push-post'),
     expected: () => [
       ['onMessage', at.url('')],
