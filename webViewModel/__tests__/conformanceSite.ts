@@ -57,6 +57,12 @@ const LATE_FRAME = page(
   </script>`,
 );
 
+/** A page that opens a window as it loads, with no tap. */
+const OPEN_ON_LOAD = page(
+  'Opens a window',
+  `<script>window.open('{{other}}/target?auto');</script>`,
+);
+
 /** A page that moves on with pushState while it is still loading. */
 const PUSH_EARLY = page(
   'Push early',
@@ -109,6 +115,8 @@ export async function startConformanceSite(deadAddress: string): Promise<Conform
         return html(200, LATE_FRAME);
       case '/push-early':
         return html(200, PUSH_EARLY);
+      case '/open-on-load':
+        return html(200, OPEN_ON_LOAD);
       default:
         if (pathname.startsWith('/download/')) {
           response.writeHead(200, {
