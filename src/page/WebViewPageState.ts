@@ -4,7 +4,7 @@ import type { NavigationDecision, PageDocument, WebViewHost } from '../platform/
 import type { PageServices } from './pageServices';
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_FILE_UPLOADER, CHANNEL_PAGE_LINK } from '../web/channels';
 import { pageMarkingScripts } from '../web/pageMarking';
-import { isUrlInternal } from '../web/navigationPolicy';
+import { decideNavigation, isUrlInternal, parseAddress } from '../web/navigationPolicy';
 import { isServicePage, servedPagesOf } from '../web/servedPages';
 import { handleNavigationRequest, launchInBrowser } from '../web/navigationHandler';
 import {
@@ -23,6 +23,8 @@ export interface PageSnapshot {
   readonly showHomeBar: boolean;
   readonly reloadOnResume: boolean;
   readonly isPickerBusy: boolean;
+  /** The host of the page kept out that is shown (the top bar names it), or undefined. */
+  readonly outsideHost: string | undefined;
 }
 
 /**
@@ -36,6 +38,8 @@ export class _WebViewPageState {
   _isInForeground = true;
   _isPickerBusy = false;
   _reloadOnResume = false;
+  /** The host of the page outside the service that the web view shows, or undefined. */
+  _outsideHost: string | undefined = undefined;
   /** The current absence began while an image pick was under way: its return must not reload. */
   _leftDuringPick = false;
   /** True from creation until teardown. */
@@ -74,6 +78,7 @@ export class _WebViewPageState {
       showHomeBar: this._showHomeBar,
       reloadOnResume: this._reloadOnResume,
       isPickerBusy: this._isPickerBusy,
+      outsideHost: this._outsideHost,
     };
   }
 
@@ -116,6 +121,8 @@ export class _WebViewPageState {
       onPageStarted: (address) => this._onPageStarted(address),
       onPageFinished: (address) => this._onPageFinished(address),
       onResourceError: (description) => services.log.log('WebView Error: ' + description),
+      keepsOut: (address) => decideNavigation(address, site) !== 'allow',
+      onOutsidePage: (address) => this._onOutsidePage(address),
     });
     this._webViewController = web;
   }
@@ -133,6 +140,19 @@ export class _WebViewPageState {
     this.setState(() => {
       this._showHomeBar = address.includes(this.site.paymentDomain);
       this._reloadOnResume = !address.includes(this.site.signInMarker);
+      this._outsideHost = undefined;
+    });
+  }
+
+  /**
+   * A page outside the service shown in the view (a bank's card check, posted to by the
+   * gateway): the top bar names its host and offers the way home, and it is never reloaded.
+   */
+  _onOutsidePage(address: string): void {
+    this.setState(() => {
+      this._showHomeBar = true;
+      this._reloadOnResume = false;
+      this._outsideHost = parseAddress(address)?.host || address;
     });
   }
 

@@ -197,7 +197,7 @@ export class NativeWebViewHost implements WebViewHost {
    * obeyed.
    */
   handleShouldStart(request: { url: string }): boolean {
-    const decision = this.decide(request.url);
+    const decision = this.frame.withinOutsidePage(request.url) ? 'allow' : this.decide(request.url);
     const turnAway = this.frame.asked(request.url, decision);
     if (turnAway) {
       this.runs.newDocument('The page changed before the script ran');
@@ -216,7 +216,7 @@ export class NativeWebViewHost implements WebViewHost {
 
   handleLoadStart(event: NavigationEventData): void {
     this.noteHistory(event);
-    const outcome = this.frame.started(event.url, event.loading);
+    const outcome = this.frame.started(event.url, event.loading, this.keepsOut(event.url));
     if (outcome.newDocument) {
       // Runs addressed to the new document itself, which named itself first, go on.
       this.runs.newDocument('The page changed before the script ran', outcome.claimed);
@@ -224,6 +224,7 @@ export class NativeWebViewHost implements WebViewHost {
       this.updateAtTop();
     }
     if (outcome.turnAway) return this.turnAway(outcome.turnAway);
+    if (outcome.outside !== undefined) return this.navigation?.onOutsidePage?.(outcome.outside);
     if (!outcome.forward) return;
     this.navigation?.onPageStarted(event.url);
     // The document may have loaded before its start came.
@@ -282,7 +283,7 @@ export class NativeWebViewHost implements WebViewHost {
     const envelope = parseEnvelope(data, this.secret);
     if (!envelope || !isServed(senderAddress, this.served)) return;
     if (envelope.kind === 'console') {
-      if (!this.frame.refusedShown) this.consoleHandler?.(envelope.text);
+      if (!this.frame.unserved) this.consoleHandler?.(envelope.text);
       return;
     }
     const named = envelope.kind === 'named' ? withoutFragment(envelope.address) : undefined;
@@ -314,6 +315,10 @@ export class NativeWebViewHost implements WebViewHost {
 
   private decide(url: string): NavigationDecision {
     return this.navigation ? this.navigation.onNavigationRequest(url) : 'allow';
+  }
+
+  private keepsOut(url: string): boolean {
+    return this.navigation?.keepsOut?.(url) ?? false;
   }
 
   /**
@@ -349,7 +354,7 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   private run(build: (target: RunTarget) => RunPieces, to?: PageDocument) {
-    if (this.frame.refusedShown) {
+    if (this.frame.unserved) {
       return Promise.reject(new Error('The page shown is not one the app serves'));
     }
     const addressee = to === undefined ? undefined : this.addressee(to);
