@@ -87,7 +87,11 @@ function installedProject(type: string): string {
 /** `npx …` in `cwd`, with the development server's address and the session as the docs read. */
 function npx(cwd: string, args: string[]): Promise<{ status: number | null; output: string }> {
   // Run from a terminal, not from a Jest worker (which Playwright Test refuses to run in).
-  const env = { ...process.env, DEV_SERVER: server.origin, SESSION: SESSION_COOKIE.value };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DEV_SERVER: server.origin,
+    SESSION: SESSION_COOKIE.value,
+  };
   delete env.JEST_WORKER_ID;
   const child = spawn('npx', ['--no-install', ...args], { cwd, env });
   let output = '';
