@@ -100,6 +100,8 @@ export function checkServices(
   };
   const services: PageServices = {
     createWebView,
+    // A page check has no launch screen.
+    splashScreen: { hide: () => undefined },
     urlLauncher: {
       async openExternal(address) {
         record.launched.push(address);
