@@ -96,6 +96,8 @@ export function checkServices(createWebView: CreateWebView): {
   };
   const services: PageServices = {
     createWebView,
+    // A page check has no launch screen.
+    splashScreen: { hide: () => undefined },
     urlLauncher: {
       async openExternal(address) {
         record.launched.push(address);
