@@ -1,10 +1,11 @@
 import type { SiteConfig } from '../main/siteConfig';
+import { SPLASH_LONGEST_MS } from '../platform/splashScreen';
 import type { LifecycleState } from '../platform/uiToolkit';
-import type { NavigationDecision, WebViewHost } from '../platform/webViewHost';
+import type { NavigationDecision, PageDocument, WebViewHost } from '../platform/webViewHost';
 import type { PageServices } from './pageServices';
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_FILE_UPLOADER, CHANNEL_PAGE_LINK } from '../web/channels';
 import { pageMarkingScripts } from '../web/pageMarking';
-import { isUrlInternal } from '../web/navigationPolicy';
+import { decideNavigation, isUrlInternal, parseAddress } from '../web/navigationPolicy';
 import { isServicePage, servedPagesOf } from '../web/servedPages';
 import { handleNavigationRequest, launchInBrowser } from '../web/navigationHandler';
 import {
@@ -23,6 +24,8 @@ export interface PageSnapshot {
   readonly showHomeBar: boolean;
   readonly reloadOnResume: boolean;
   readonly isPickerBusy: boolean;
+  /** The host of the page kept out that is shown (the top bar names it), or undefined. */
+  readonly outsideHost: string | undefined;
 }
 
 /**
@@ -36,6 +39,8 @@ export class _WebViewPageState {
   _isInForeground = true;
   _isPickerBusy = false;
   _reloadOnResume = false;
+  /** The host of the page outside the service that the web view shows, or undefined. */
+  _outsideHost: string | undefined = undefined;
   /** The current absence began while an image pick was under way: its return must not reload. */
   _leftDuringPick = false;
   /** True from creation until teardown. */
@@ -74,6 +79,7 @@ export class _WebViewPageState {
       showHomeBar: this._showHomeBar,
       reloadOnResume: this._reloadOnResume,
       isPickerBusy: this._isPickerBusy,
+      outsideHost: this._outsideHost,
     };
   }
 
@@ -102,21 +108,26 @@ export class _WebViewPageState {
         this.handleDownload(message).catch(this._reportUncaught);
       }
     });
-    web.addChannel(CHANNEL_PAGE_LINK, (message, sender) => {
+    // What the app sends back into the page is addressed to the document that asked.
+    web.addChannel(CHANNEL_PAGE_LINK, (message, sender, from) => {
       if (this._isFromServicePage(sender)) {
-        handlePageLink(this, message).catch(this._reportUncaught);
+        handlePageLink(this, message, from).catch(this._reportUncaught);
       }
     });
-    web.addChannel(CHANNEL_FILE_UPLOADER, (message, sender) => {
-      if (this._isFromServicePage(sender)) void this._safePickFile(message);
+    web.addChannel(CHANNEL_FILE_UPLOADER, (message, sender, from) => {
+      if (this._isFromServicePage(sender)) void this._safePickFile(message, from);
     });
     web.setNavigationHandlers({
       onNavigationRequest: (address) => this._onNavigationRequest(address),
       onPageStarted: (address) => this._onPageStarted(address),
       onPageFinished: (address) => this._onPageFinished(address),
       onResourceError: (description) => services.log.log('WebView Error: ' + description),
+      keepsOut: (address) => decideNavigation(address, site) !== 'allow',
+      onOutsidePage: (address) => this._onOutsidePage(address),
     });
     this._webViewController = web;
+    // The splash screen waits for the first page, but not for ever.
+    services.ui.schedule(SPLASH_LONGEST_MS, () => services.splashScreen.hide());
   }
 
   /** Ends the page: stops observing the lifecycle; nothing else is released. */
@@ -132,6 +143,19 @@ export class _WebViewPageState {
     this.setState(() => {
       this._showHomeBar = address.includes(this.site.paymentDomain);
       this._reloadOnResume = !address.includes(this.site.signInMarker);
+      this._outsideHost = undefined;
+    });
+  }
+
+  /**
+   * A page outside the service shown in the view (a bank's card check, posted to by the
+   * gateway): the top bar names its host and offers the way home, and it is never reloaded.
+   */
+  _onOutsidePage(address: string): void {
+    this.setState(() => {
+      this._showHomeBar = true;
+      this._reloadOnResume = false;
+      this._outsideHost = parseAddress(address)?.host || address;
     });
   }
 
@@ -142,6 +166,8 @@ export class _WebViewPageState {
   // The four scripts are issued in the same turn and none is awaited: a new document has none of
   // them, and the interception script must be in place before the marking scripts.
   _onPageFinished(address: string): void {
+    // The first finish shows a page (or the web view's error page): the splash screen goes.
+    this.services.splashScreen.hide();
     this._updatePageFlags(address);
     this._injectFilePickerJS().catch(this._reportUncaught);
     for (const script of pageMarkingScripts) {
@@ -205,20 +231,26 @@ export class _WebViewPageState {
     return injectFilePickerJS(this);
   }
 
-  _safePickFile(message: string): Promise<void> {
-    return safePickFile(this, message);
+  _safePickFile(message: string, from?: PageDocument): Promise<void> {
+    return safePickFile(this, message, from);
   }
 
   _parseInputId(message: string): string {
     return parseInputId(message);
   }
 
-  _handleFilePicker(inputId: string): Promise<void> {
-    return handleFilePicker(this, inputId);
+  _handleFilePicker(inputId: string, from?: PageDocument): Promise<void> {
+    return handleFilePicker(this, inputId, from);
   }
 
-  _sendFileToWebView(base64: string, name: string, inputId: string, type: string): Promise<void> {
-    return sendFileToWebView(this, base64, name, inputId, type);
+  _sendFileToWebView(
+    base64: string,
+    name: string,
+    inputId: string,
+    type: string,
+    to?: PageDocument,
+  ): Promise<void> {
+    return sendFileToWebView(this, base64, name, inputId, type, to);
   }
 
   // --- downloads -----------------------------------------------------------------------------
