@@ -7,6 +7,7 @@ import { pageMarkingScripts } from '../web/pageMarking';
 import { isUrlInternal } from '../web/navigationPolicy';
 import { isServicePage, servedPagesOf } from '../web/servedPages';
 import { handleNavigationRequest, launchInBrowser } from '../web/navigationHandler';
+import { LaunchGate } from '../web/launchGate';
 import {
   handleFilePicker,
   injectFilePickerJS,
@@ -40,6 +41,10 @@ export class _WebViewPageState {
   _leftDuringPick = false;
   /** True from creation until teardown. */
   mounted = true;
+  /** The taps the page has earned its launches of other apps with. */
+  readonly _launchGate: LaunchGate;
+  /** A "Link:" dialog is up: another is dropped. */
+  _linkDialogShown = false;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: PageSnapshot;
@@ -50,6 +55,7 @@ export class _WebViewPageState {
     readonly site: SiteConfig,
   ) {
     this.snapshot = this.makeSnapshot();
+    this._launchGate = new LaunchGate(services.clock ?? { now: () => Date.now() });
     this._setUp();
   }
 
@@ -115,6 +121,7 @@ export class _WebViewPageState {
       onPageStarted: (address) => this._onPageStarted(address),
       onPageFinished: (address) => this._onPageFinished(address),
       onResourceError: (description) => services.log.log('WebView Error: ' + description),
+      onUserTap: (link) => this._onUserTap(link),
     });
     this._webViewController = web;
   }
@@ -136,7 +143,14 @@ export class _WebViewPageState {
   }
 
   _onPageStarted(address: string): void {
+    this._launchGate.started(address);
     this._updatePageFlags(address);
+  }
+
+  /** A tap on the shown service page; it may open what was refused a moment before it. */
+  _onUserTap(link: string | undefined): void {
+    const late = this._launchGate.tapped(link);
+    if (late !== undefined) this._launchInBrowser(late).catch(this._reportUncaught);
   }
 
   // The four scripts are issued in the same turn and none is awaited: a new document has none of

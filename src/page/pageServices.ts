@@ -6,6 +6,7 @@ import type { Log } from '../platform/log';
 import type { UiToolkit } from '../platform/uiToolkit';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { CreateWebView } from '../platform/webViewHost';
+import type { Clock } from '../web/launchGate';
 
 /** Everything the page controller reaches outside itself. */
 export interface PageServices {
@@ -17,4 +18,6 @@ export interface PageServices {
   fileAccess: FileAccess;
   ui: UiToolkit;
   log: Log;
+  /** The time that taps are judged by; the system's when not given. */
+  clock?: Clock;
 }

@@ -19,6 +19,12 @@ export interface NavigationCallbacks {
   onPageFinished(address: string): void;
   /** A failed load of the page or of any resource it loads: the error's description. */
   onResourceError(description: string): void;
+  /**
+   * The user tapped the shown page, if it is a served one (frames and other pages cannot say):
+   * `link` is the address of the link the tap landed on, if any. A click with no tap before it
+   * (the keyboard, accessibility services) counts as one. Pages cannot fake it.
+   */
+  onUserTap?(link: string | undefined): void;
 }
 
 /**
