@@ -2,8 +2,12 @@
  * The download listener of react-native-webview on Android (RNCWebViewManagerImpl.kt,
  * createViewInstance's DownloadListener, and RNCWebViewModuleImpl's grantFileDownloaderPermissions
  * and downloadFile), for a web view whose app leaves WRITE_EXTERNAL_STORAGE out of its manifest
- * (this app's app.json removes it).
+ * (this app's app.json removes it). Rows: "A download".
  */
+
+import type { CDPSession } from 'playwright-core';
+
+import type { ModelWebView } from './webView';
 
 /** A download that the library's download listener took. */
 export interface ModelDownload {
@@ -65,6 +69,36 @@ export function takeDownload(
     download: { url, fileName, outcome: 'queued' },
     toast: text(props.downloadingMessage, DEFAULT_DOWNLOADING_MESSAGE),
   };
+}
+
+/**
+ * The download listener of RNCWebViewManagerImpl.createViewInstance: the screen hears nothing
+ * of it.
+ */
+export class DownloadListener {
+  private lastDownload: { url: string; seenAt: string; at: number } | undefined;
+
+  constructor(private readonly view: ModelWebView) {}
+
+  listen(session: CDPSession): void {
+    session.on('Page.downloadWillBegin', ({ url, suggestedFilename }) =>
+      this.view.onUi(async () =>
+        this.onDownloadStart(url, `attachment; filename="${suggestedFilename}"`, 'engine'),
+      ),
+    );
+  }
+
+  onDownloadStart(url: string, contentDisposition: string, seenAt: 'engine' | 'response'): void {
+    // A download the engine starts by itself (a `download` attribute) is also seen at its
+    // response: one download.
+    const last = this.lastDownload;
+    this.lastDownload = { url, seenAt, at: Date.now() };
+    if (last && last.url === url && last.seenAt !== seenAt && Date.now() - last.at < 2000) return;
+    const view = this.view;
+    const { download, toast } = takeDownload(url, contentDisposition, view.apiLevel, view.props);
+    view.downloads.push(download);
+    if (toast !== undefined) view.toasts.push(toast);
+  }
 }
 
 function text(value: unknown, fallback: string): string {

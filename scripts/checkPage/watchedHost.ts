@@ -150,6 +150,7 @@ export class WatchedHost implements WebViewHost {
 
   setNavigationHandlers(callbacks: NavigationCallbacks): void {
     this.inner.setNavigationHandlers({
+      ...callbacks,
       onNavigationRequest: (address): NavigationDecision => {
         const decision = callbacks.onNavigationRequest(address);
         if (decision === 'prevent') this.prevented.push(address);

@@ -62,7 +62,7 @@ interface PageBodyProps {
 }
 
 function PageBody({ page, host, ui, site, WebViewView }: PageBodyProps) {
-  const { showHomeBar } = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const { showHomeBar, outsideHost } = useSyncExternalStore(page.subscribe, page.getSnapshot);
   const { atTop } = useSyncExternalStore(host.subscribeView, host.getViewState);
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
@@ -113,7 +113,8 @@ function PageBody({ page, host, ui, site, WebViewView }: PageBodyProps) {
       {showHomeBar ? (
         <Appbar>
           <Appbar.Action icon={HomeIcon} accessibilityLabel="Home" onPress={() => page._goHome()} />
-          <Appbar.Content title={site.appTitle} />
+          {/* Outside the service the bar names the page's host, so that no page looks like it. */}
+          <Appbar.Content title={outsideHost ?? site.appTitle} />
         </Appbar>
       ) : null}
       <ScrollView

@@ -4,7 +4,7 @@ import type { NavigationDecision, WebViewHost } from '../platform/webViewHost';
 import type { PageServices } from './pageServices';
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_FILE_UPLOADER, CHANNEL_PAGE_LINK } from '../web/channels';
 import { pageMarkingScripts } from '../web/pageMarking';
-import { isUrlInternal } from '../web/navigationPolicy';
+import { decideNavigation, isUrlInternal, parseAddress } from '../web/navigationPolicy';
 import { isServicePage, servedPagesOf } from '../web/servedPages';
 import { handleNavigationRequest, launchInBrowser } from '../web/navigationHandler';
 import { LaunchGate } from '../web/launchGate';
@@ -24,6 +24,8 @@ export interface PageSnapshot {
   readonly showHomeBar: boolean;
   readonly reloadOnResume: boolean;
   readonly isPickerBusy: boolean;
+  /** The host of the page kept out that is shown (the top bar names it), or undefined. */
+  readonly outsideHost: string | undefined;
 }
 
 /**
@@ -37,6 +39,8 @@ export class _WebViewPageState {
   _isInForeground = true;
   _isPickerBusy = false;
   _reloadOnResume = false;
+  /** The host of the page outside the service that the web view shows, or undefined. */
+  _outsideHost: string | undefined = undefined;
   /** The current absence began while an image pick was under way: its return must not reload. */
   _leftDuringPick = false;
   /** True from creation until teardown. */
@@ -80,6 +84,7 @@ export class _WebViewPageState {
       showHomeBar: this._showHomeBar,
       reloadOnResume: this._reloadOnResume,
       isPickerBusy: this._isPickerBusy,
+      outsideHost: this._outsideHost,
     };
   }
 
@@ -122,6 +127,8 @@ export class _WebViewPageState {
       onPageFinished: (address) => this._onPageFinished(address),
       onResourceError: (description) => services.log.log('WebView Error: ' + description),
       onUserTap: (link) => this._onUserTap(link),
+      keepsOut: (address) => decideNavigation(address, site) !== 'allow',
+      onOutsidePage: (address) => this._onOutsidePage(address),
     });
     this._webViewController = web;
   }
@@ -139,6 +146,21 @@ export class _WebViewPageState {
     this.setState(() => {
       this._showHomeBar = address.includes(this.site.paymentDomain);
       this._reloadOnResume = !address.includes(this.site.signInMarker);
+      this._outsideHost = undefined;
+    });
+  }
+
+  /**
+   * A page outside the service shown in the view (a bank's card check, posted to by the
+   * gateway): the top bar names its host and offers the way home, and it is never reloaded.
+   */
+  _onOutsidePage(address: string): void {
+    // A document of its own for launches too: the service page's tap does not carry into it.
+    this._launchGate.started(address);
+    this.setState(() => {
+      this._showHomeBar = true;
+      this._reloadOnResume = false;
+      this._outsideHost = parseAddress(address)?.host || address;
     });
   }
 

@@ -25,6 +25,18 @@ export interface NavigationCallbacks {
    * (the keyboard, accessibility services) counts as one. Pages cannot fake it.
    */
   onUserTap?(link: string | undefined): void;
+  /**
+   * Whether the policy keeps `address` out of the app (what onNavigationRequest would prevent),
+   * decided at once and with nothing logged or launched. Without it, every address is inside.
+   */
+  keepsOut?(address: string): boolean;
+  /**
+   * The main frame shows a page kept out that came without a question (a form posted to it, as a
+   * card's 3-D Secure check is): shown as the engine loaded it, with nothing of the app in it and
+   * never the page the app returns to. Called at its start and at each change of its address;
+   * no page started or finished is reported for it.
+   */
+  onOutsidePage?(address: string): void;
 }
 
 /**

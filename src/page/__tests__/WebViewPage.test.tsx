@@ -82,6 +82,19 @@ describe('WebViewPage', () => {
     expect(screen.queryByLabelText('Home')).toBeNull();
   });
 
+  it('names the host of a page outside the service in the top bar, with the way home', () => {
+    renderPage();
+    // A page the gateway posted the user to (a bank's card check): no question came for it.
+    pageEvent('onLoadStart', 'https://acs.bank.example/3ds/challenge');
+    expect(screen.getByText('acs.bank.example')).toBeTruthy();
+    expect(screen.queryByText('Belvora')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Home'));
+    expect(web().source).toEqual({ uri: testSite.dashboardUrl });
+    pageEvent('onLoadStart', testSite.dashboardUrl);
+    expect(screen.queryByText('acs.bank.example')).toBeNull();
+    expect(screen.queryByLabelText('Home')).toBeNull();
+  });
+
   it.each([
     [true, 'goes back in the web view', 1, 0],
     [false, 'lets the app close', 0, 1],

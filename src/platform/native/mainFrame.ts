@@ -37,6 +37,8 @@ export interface StartOutcome {
   turnAway?: TurnAway;
   /** The document named itself before its start came: what it said meanwhile. */
   claimed?: NamedDocument;
+  /** The main frame shows a page kept out that came with no question: tell the page. */
+  outside?: string;
 }
 
 /** What a served document said of itself: its name, and what it reported since. */
@@ -67,6 +69,12 @@ export class MainFrame {
   refusedShown: TurnAway | undefined;
   /** The shown document's own name, once it has named itself. */
   current: NamedDocument | undefined;
+  /**
+   * The origin of the page kept out that the main frame shows: one that arrived with no question
+   * (Android asks nothing for a form post, AwContentBrowserClient::ShouldOverrideUrlLoading "Only
+   * GETs can be overridden"), as a card's 3-D Secure check does. It is shown, never served.
+   */
+  outside: string | undefined;
 
   /** The address the shown document started at, and the user's page before it. */
   private startedAt: string | undefined;
@@ -88,11 +96,25 @@ export class MainFrame {
     this.startedAt = undefined;
     this.finishedAt = undefined;
     this.refusedShown = undefined;
+    this.outside = undefined;
     this.current = undefined;
     this.previous = undefined;
     this.ahead = [];
     this.refused.clear();
     this.userPage = address;
+  }
+
+  /** Nothing of the app serves the shown document: one prevented, or a page kept out. */
+  get unserved(): boolean {
+    return this.refusedShown !== undefined || this.outside !== undefined;
+  }
+
+  /**
+   * A page kept out that is shown goes on through its own steps inside (a bank's check moves
+   * within its origin, by GET as well): those are let through without the policy.
+   */
+  withinOutsidePage(address: string): boolean {
+    return this.outside !== undefined && originOf(address) === this.outside;
   }
 
   /** The handler's answer to a navigation a page asked for. */
@@ -106,7 +128,7 @@ export class MainFrame {
       this.finishedAt === undefined
     ) {
       // Its start came first: it went ahead on the library's time-out and is on screen.
-      return this.refuse(this.pageBefore);
+      return this.refuse(this.outside !== undefined ? this.userPage : this.pageBefore);
     }
     this.refused.add(address);
     if (this.refused.size > REFUSED_KEPT) {
@@ -115,12 +137,13 @@ export class MainFrame {
     return undefined;
   }
 
-  /** onLoadStart. */
-  started(address: string, loading: boolean | undefined): StartOutcome {
+  /** onLoadStart; `keptOut`: the policy keeps the address out of the app. */
+  started(address: string, loading: boolean | undefined, keptOut = false): StartOutcome {
     const newDocument =
       loading !== false || this.shown === undefined || originOf(address) !== originOf(this.shown);
     if (!newDocument) {
       this.shown = address;
+      if (this.outside !== undefined) return { newDocument, forward: false, outside: address };
       const back = this.refusedShown?.returnTo;
       if (this.refusedShown && address !== back) return { newDocument, forward: false };
       this.refusedShown = undefined;
@@ -133,10 +156,17 @@ export class MainFrame {
     this.startedAt = address;
     this.finishedAt = undefined;
     this.refusedShown = undefined;
+    this.outside = undefined;
     this.current = undefined;
     const claimed = this.claim(address);
     if (this.refused.delete(address)) {
       return { newDocument, forward: false, turnAway: this.refuse(this.userPage) };
+    }
+    if (keptOut) {
+      // Never the user's page: a crash reopens the page served before it.
+      this.current = undefined;
+      this.outside = originOf(address);
+      return { newDocument, forward: false, outside: address };
     }
     this.pageBefore = this.userPage;
     this.userPage = address;
@@ -149,7 +179,7 @@ export class MainFrame {
     this.refused.delete(address);
     // A navigation that never started: the document on screen stays as it was.
     if (address !== this.shown) return false;
-    if (this.refusedShown || this.finishedAt === address) return false;
+    if (this.unserved || this.finishedAt === address) return false;
     this.finishedAt = address;
     return true;
   }
@@ -157,7 +187,7 @@ export class MainFrame {
   /** A served document reports its load: the finish the page is told of, unless it had one. */
   loaded(document: NamedDocument): boolean {
     document.loaded = true;
-    if (document !== this.current || this.refusedShown || this.shown === undefined) return false;
+    if (document !== this.current || this.unserved || this.shown === undefined) return false;
     return this.finished(this.shown);
   }
 
@@ -188,7 +218,7 @@ export class MainFrame {
     // changed its address before the script ran), when no other document has named itself since.
     if (
       !this.current &&
-      !this.refusedShown &&
+      !this.unserved &&
       started !== undefined &&
       (withoutFragment(started) === address ||
         (this.ahead.length === 0 && originOf(started) === originOf(address)))
@@ -207,7 +237,9 @@ export class MainFrame {
    * its start, on the direct path).
    */
   serves(document: NamedDocument): boolean {
-    if (document === this.current) return !this.refusedShown;
+    if (document === this.current) return !this.unserved;
+    // The page kept out on screen, or its next step, is never served.
+    if (this.withinOutsidePage(document.address)) return false;
     for (const address of this.refused) {
       if (withoutFragment(address) === document.address) return false;
     }
@@ -225,6 +257,7 @@ export class MainFrame {
 
   private refuse(returnTo: string | undefined): TurnAway {
     this.refusedShown = { returnTo };
+    this.outside = undefined;
     this.userPage = returnTo;
     this.current = undefined;
     this.previous = undefined;

@@ -191,7 +191,7 @@ export class NativeWebViewHost implements WebViewHost {
    * obeyed.
    */
   handleShouldStart(request: { url: string }): boolean {
-    const decision = this.decide(request.url);
+    const decision = this.frame.withinOutsidePage(request.url) ? 'allow' : this.decide(request.url);
     const turnAway = this.frame.asked(request.url, decision);
     if (turnAway) {
       this.runs.newDocument('The page changed before the script ran');
@@ -202,13 +202,14 @@ export class NativeWebViewHost implements WebViewHost {
 
   handleLoadStart(event: NavigationEventData): void {
     this.noteHistory(event);
-    const outcome = this.frame.started(event.url, event.loading);
+    const outcome = this.frame.started(event.url, event.loading, this.keepsOut(event.url));
     if (outcome.newDocument) {
       this.runs.newDocument('The page changed before the script ran');
       this.scrolledToTop = true;
       this.updateAtTop();
     }
     if (outcome.turnAway) return this.turnAway(outcome.turnAway);
+    if (outcome.outside !== undefined) return this.navigation?.onOutsidePage?.(outcome.outside);
     if (!outcome.forward) return;
     this.navigation?.onPageStarted(event.url);
     // The document may have loaded before its start came.
@@ -267,7 +268,7 @@ export class NativeWebViewHost implements WebViewHost {
     const envelope = parseEnvelope(data, this.secret);
     if (!envelope || !isServed(senderAddress, this.served)) return;
     if (envelope.kind === 'console') {
-      if (!this.frame.refusedShown) this.consoleHandler?.(envelope.text);
+      if (!this.frame.unserved) this.consoleHandler?.(envelope.text);
       return;
     }
     const named = envelope.kind === 'named' ? withoutFragment(envelope.address) : undefined;
@@ -304,6 +305,10 @@ export class NativeWebViewHost implements WebViewHost {
     return this.navigation ? this.navigation.onNavigationRequest(url) : 'allow';
   }
 
+  private keepsOut(url: string): boolean {
+    return this.navigation?.keepsOut?.(url) ?? false;
+  }
+
   /**
    * A served document has loaded: the page's finish, unless the web view's came first. Android
    * sends none for a page that moved on with pushState while a frame still loaded
@@ -337,7 +342,7 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   private run(build: (target: RunTarget) => RunPieces) {
-    if (this.frame.refusedShown) {
+    if (this.frame.unserved) {
       return Promise.reject(new Error('The page shown is not one the app serves'));
     }
     const runId = this.newId();

@@ -6,7 +6,11 @@ const C = 'https://app.belvora.ro/profile';
 const OUT = 'https://outside.example/';
 
 type Step =
-  ['ask', string, 'allow' | 'prevent'] | ['start', string, boolean] | ['finish', string] | ['fail'];
+  | ['ask', string, 'allow' | 'prevent']
+  // 'kept out': the policy keeps the address out (a form posted there, with no question).
+  | ['start', string, boolean, 'kept out'?]
+  | ['finish', string]
+  | ['fail'];
 
 /** The account on the user's page A, after the sequence Android sends for its load. */
 function onPageA(): MainFrame {
@@ -25,9 +29,10 @@ function play(frame: MainFrame, steps: Step[]): string[] {
       const away = frame.asked(step[1], step[2]);
       if (away) done.push(`turn away to ${away.returnTo}`);
     } else if (step[0] === 'start') {
-      const outcome = frame.started(step[1], step[2]);
+      const outcome = frame.started(step[1], step[2], step[3] === 'kept out');
       if (outcome.newDocument) done.push('new document');
       if (outcome.turnAway) done.push(`turn away to ${outcome.turnAway.returnTo}`);
+      if (outcome.outside) done.push(`outside ${outcome.outside}`);
       if (outcome.forward) done.push(`started ${step[1]}`);
     } else if (step[0] === 'finish') {
       if (frame.finished(step[1])) done.push(`finished ${step[1]}`);
@@ -164,6 +169,37 @@ const rows: [string, Step[], string[]][] = [
     ],
     ['new document', `started ${A}`],
   ],
+  [
+    // AwContentBrowserClient::ShouldOverrideUrlLoading ("Only GETs can be overridden"): a form
+    // posted to a page kept out commits with no question; its own changes follow.
+    'a form posted to a page kept out',
+    [
+      ['start', OUT, true, 'kept out'],
+      ['start', OUT + '#code', false],
+      ['finish', OUT + '#code'],
+      ['finish', OUT],
+    ],
+    ['new document', `outside ${OUT}`, `outside ${OUT}#code`],
+  ],
+  [
+    "a page kept out, then its post back to a page of the app's",
+    [
+      ['start', OUT, true, 'kept out'],
+      ['finish', OUT],
+      ['start', B, true],
+      ['finish', B],
+    ],
+    ['new document', `outside ${OUT}`, 'new document', `started ${B}`, `finished ${B}`],
+  ],
+  [
+    // A link's late "no": the start had come first, and looked like an unasked one.
+    'a prevent that came after the late start of a page kept out',
+    [
+      ['start', OUT, true, 'kept out'],
+      ['ask', OUT, 'prevent'],
+    ],
+    ['new document', `outside ${OUT}`, `turn away to ${A}`],
+  ],
 ];
 
 describe('the account of the main frame', () => {
@@ -185,6 +221,26 @@ describe('the account of the main frame', () => {
       ]),
     ).toEqual([]);
     expect([frame.shown, frame.userPage, frame.refusedShown]).toEqual([A, A, undefined]);
+  });
+});
+
+describe('a page kept out on screen', () => {
+  it("is never the user's page, serves nothing, and lets only its own origin through", () => {
+    const frame = onPageA();
+    frame.started(OUT + 'check', true, true);
+    expect([frame.userPage, frame.unserved]).toEqual([A, true]);
+    expect(frame.serves(frame.documentOf('d9', OUT + 'check')!)).toBe(false);
+    expect(
+      [OUT + 'step2', 'https://outside.example:8443/', 'https://other.example/', A].map((address) =>
+        frame.withinOutsidePage(address),
+      ),
+    ).toEqual([true, false, false, false]);
+    frame.started(B, true);
+    expect([frame.userPage, frame.unserved, frame.withinOutsidePage(OUT)]).toEqual([
+      B,
+      false,
+      false,
+    ]);
   });
 });
 

@@ -1,0 +1,118 @@
+import type { CDPSession } from 'playwright-core';
+
+import { GUARD_GO } from './pageScripts';
+import { withoutFragment, type ModelWebView } from './webView';
+
+/*
+ * Which navigations Android puts to WebViewClient.shouldOverrideUrlLoading: Chromium's
+ * navigation throttle for the WebView (InterceptNavigationDelegate ->
+ * AwContentBrowserClient::ShouldOverrideUrlLoading -> AwContentsClientBridge
+ * .shouldOverrideUrlLoading), at a navigation's first request and at each redirect. The model's
+ * guard script hands over the navigations that leave no request to pause (frames' non-web
+ * schemes, links the engine itself would hand to the system).
+ * Rows: "The app's load, reload, back", "A page's navigation", "A server redirect", "A download"
+ * (taken at the response, after the question).
+ */
+
+export class NavigationThrottle {
+  /** The app's own loadUrl/reload/goBack: never put to shouldOverrideUrlLoading. */
+  private readonly unasked: string[] = [];
+  /** Main-frame navigations that a page started, not yet at their request. */
+  private readonly pageStarted: string[] = [];
+
+  constructor(private readonly view: ModelWebView) {}
+
+  listen(session: CDPSession): void {
+    session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      // Navigations that the page itself starts; history steps and the app's loads have none.
+      if (frameId === this.view.mainFrameId && disposition === 'currentTab') {
+        this.pageStarted.push(withoutFragment(url));
+      }
+    });
+    session.on('Fetch.requestPaused', (event) => this.view.onUi(() => this.onRequestPaused(event)));
+  }
+
+  /** A load the app itself started (loadUrl, reload, a history step): not asked. */
+  ownLoad(url: string): void {
+    this.unasked.push(withoutFragment(url));
+  }
+
+  /** A navigation the guard script held, which has no request to pause. */
+  onPageNavigation(contextId: number, url: string, top: boolean): void {
+    // Android's WebView filters out frames' http(s) and about: navigations only.
+    if (!top && /^about:/i.test(url)) return this.goOn(contextId, url);
+    this.view.onUi(async () => {
+      if (!(await this.view.client.shouldOverrideUrlLoading(url))) {
+        this.goOn(contextId, url);
+      } else if (top) {
+        // Stopped by the question before any request: ERR_ABORTED, so a finish of its own.
+        await this.view.observer.onNavigationAborted(url);
+      }
+    });
+  }
+
+  private goOn(contextId: number, url: string): void {
+    void this.view.send('Runtime.evaluate', {
+      expression: `${GUARD_GO}(${JSON.stringify(url)})`,
+      contextId,
+    });
+  }
+
+  /**
+   * A navigation request of the page. Android asks shouldOverrideUrlLoading only for GET requests
+   * that a page started: not for POST, not for the app's loadUrl, reload and history steps (but
+   * for a server redirect of any of them), and for frames only when the address is neither
+   * http(s) nor about: (WebViewClient.shouldOverrideUrlLoading's documentation: "not called for
+   * POST requests", "may be called for subframes and with non-http(s) schemes"; the WebView's
+   * AwContentBrowserClient::ShouldOverrideUrlLoading filters exactly these). The library
+   * sends onShouldStartLoadWithRequest and waits (see shouldOverrideUrlLoading). Downloads are
+   * taken at the response (the download listener), after the question.
+   */
+  private async onRequestPaused(event: {
+    requestId: string;
+    frameId: string;
+    redirectedRequestId?: string;
+    networkId?: string;
+    request: { url: string; urlFragment?: string; method: string };
+    responseStatusCode?: number;
+    responseHeaders?: { name: string; value: string }[];
+  }): Promise<void> {
+    const { requestId, request } = event;
+    const proceed = () => this.view.send('Fetch.continueRequest', { requestId });
+    const abort = () => this.view.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    if (event.responseStatusCode !== undefined) {
+      const disposition = event.responseHeaders?.find(
+        (h) => h.name.toLowerCase() === 'content-disposition',
+      )?.value;
+      if (disposition && /^\s*attachment/i.test(disposition)) {
+        // A download ends its navigation without onPageFinished (processFailedLoad is skipped
+        // for navigation.isDownload()).
+        if (event.networkId !== undefined) {
+          this.view.observer.mainDocumentRequests.delete(event.networkId);
+        }
+        await abort();
+        this.view.downloadListener.onDownloadStart(request.url, disposition, 'response');
+        return;
+      }
+      return proceed();
+    }
+    if (event.frameId !== this.view.mainFrameId || request.method !== 'GET') return proceed();
+    const url = request.url + (request.urlFragment ?? '');
+    // A server redirect is asked for whoever started the navigation, the app included.
+    if (event.redirectedRequestId !== undefined) {
+      return (await this.view.client.shouldOverrideUrlLoading(url)) ? abort() : proceed();
+    }
+    const own = this.unasked.indexOf(withoutFragment(url));
+    if (own >= 0) {
+      this.unasked.splice(own, 1);
+      return proceed();
+    }
+    // Only what a page started is asked for: a step through the history is not (Android
+    // counts it as the application's, like the app's own loads).
+    const started = this.pageStarted.indexOf(request.url);
+    if (started < 0) return proceed();
+    this.pageStarted.splice(started, 1);
+    if (await this.view.client.shouldOverrideUrlLoading(url)) return abort();
+    return proceed();
+  }
+}

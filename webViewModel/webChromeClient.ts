@@ -1,0 +1,94 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+import { withoutFragment, type ModelWebView } from './webView';
+
+/*
+ * RNCWebChromeClient (react-native-webview's WebChromeClient): onProgressChanged (the progress
+ * events, and the progress `loading` is read from), onCreateWindow (windows a page opens),
+ * onShowFileChooser, and onConsoleMessage. The windows themselves are web views that are never
+ * shown: windows.ts closes the engine's pages for them.
+ * Rows: "A window by GET", "A form posted into a new window", "A file input the page lets the
+ * engine open".
+ */
+
+export class RNCWebChromeClient {
+  /** Forms just posted into another window, by action address. */
+  private readonly postedWindows: string[] = [];
+
+  constructor(private readonly view: ModelWebView) {}
+
+  listen(session: CDPSession, page: Page): void {
+    const view = this.view;
+    page.on('console', (message) => view.consoleLines.push(message.text()));
+    session.on('Page.domContentEventFired', () => view.onUi(() => this.onProgressChanged(80)));
+    session.on('Page.windowOpen', ({ url, userGesture }) =>
+      view.onUi(() => this.onCreateWindow(url, userGesture)),
+    );
+    session.on('Page.fileChooserOpened', ({ mode, backendNodeId }) =>
+      view.onUi(() => this.onShowFileChooser(mode, backendNodeId)),
+    );
+  }
+
+  /** The guard saw a form posted into another window, which opens next. */
+  onFormPostedToWindow(url: string): void {
+    this.postedWindows.push(withoutFragment(url));
+  }
+
+  /** RNCWebChromeClient.onProgressChanged: url from getUrl(), progress as a fraction. */
+  async onProgressChanged(percent: number): Promise<void> {
+    this.view.progress = percent;
+    const history = await this.view.history();
+    this.view.emit('onLoadingProgress', {
+      target: 1,
+      title: history.title,
+      url: this.view.mainUrl,
+      canGoBack: history.canGoBack,
+      canGoForward: history.canGoForward,
+      progress: percent / 100,
+    });
+  }
+
+  /**
+   * RNCWebChromeClient.onCreateWindow (setSupportMultipleWindows, the default): the window gets a
+   * web view of its own that is never shown; with an onOpenWindow prop, that web view's
+   * shouldOverrideUrlLoading sends its first navigation as onOpenWindow { targetUrl } (through the
+   * event dispatcher) and stops it. Without multiple windows, Android opens the
+   * address in this view, as a navigation the page started.
+   */
+  private async onCreateWindow(url: string, userGesture: boolean): Promise<void> {
+    if (url === '' || url === 'about:blank') return;
+    // WebSettings.setJavaScriptCanOpenWindowsAutomatically (false by default): without it only
+    // a user's tap opens a window.
+    if (!userGesture && this.view.props.javaScriptCanOpenWindowsAutomatically !== true) return;
+    if (this.view.props.setSupportMultipleWindows === false) {
+      if (!(await this.view.client.shouldOverrideUrlLoading(url))) {
+        this.view.throttle.ownLoad(url);
+        await this.view.send('Page.navigate', { url });
+      }
+      return;
+    }
+    // The new web view's WebViewClient.shouldOverrideUrlLoading is what sends onOpenWindow, and
+    // Android does not call it for a POST: the posted form loads in a web view never shown.
+    const posted = this.postedWindows.indexOf(withoutFragment(url));
+    if (posted >= 0) {
+      this.postedWindows.splice(posted, 1);
+      return;
+    }
+    if (this.view.props.onOpenWindow !== undefined)
+      this.view.emit('onOpenWindow', { targetUrl: url });
+  }
+
+  /** RNCWebChromeClient.onShowFileChooser: the library's own chooser opens (ModelFileChooser). */
+  private async onShowFileChooser(mode: string, backendNodeId: number | undefined): Promise<void> {
+    let accept = '';
+    if (backendNodeId !== undefined) {
+      const { node } = await this.view.session
+        .send('DOM.describeNode', { backendNodeId })
+        .catch(() => ({ node: { attributes: [] as string[] } }));
+      const attributes = node.attributes ?? [];
+      const at = attributes.findIndex((name, i) => i % 2 === 0 && name === 'accept');
+      if (at >= 0) accept = attributes[at + 1];
+    }
+    this.view.fileChoosers.push({ accept, multiple: mode === 'selectMultiple' });
+  }
+}
