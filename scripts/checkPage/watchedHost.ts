@@ -3,6 +3,7 @@ import type {
   ChannelCallback,
   NavigationCallbacks,
   NavigationDecision,
+  PageDocument,
   ServedPages,
   WebViewHost,
 } from '../../src/platform/webViewHost';
@@ -73,6 +74,11 @@ export class WatchedHost implements WebViewHost {
     return () => this.changeListeners.delete(listener);
   }
 
+  /** Something outside the web view changed (the app handed an address to the phone). */
+  noteOutside(): void {
+    this.changed();
+  }
+
   private changed(): void {
     for (const listener of [...this.changeListeners]) listener();
   }
@@ -115,12 +121,16 @@ export class WatchedHost implements WebViewHost {
     return this.inner.goBack();
   }
 
-  runScript(script: string): Promise<void> {
-    return this.watch(scriptName(script), this.inner.runScript(script));
+  runScript(script: string, to?: PageDocument): Promise<void> {
+    return this.watch(scriptName(script), this.inner.runScript(script, to));
   }
 
-  runScriptWithData(data: string, code: (dataExpression: string) => string): Promise<void> {
-    return this.watch(scriptName(code('data')), this.inner.runScriptWithData(data, code));
+  runScriptWithData(
+    data: string,
+    code: (dataExpression: string) => string,
+    to?: PageDocument,
+  ): Promise<void> {
+    return this.watch(scriptName(code('data')), this.inner.runScriptWithData(data, code, to));
   }
 
   setServedPages(pages: ServedPages): void {
@@ -141,9 +151,9 @@ export class WatchedHost implements WebViewHost {
   }
 
   addChannel(name: string, callback: ChannelCallback): void {
-    this.inner.addChannel(name, (text, sender) => {
+    this.inner.addChannel(name, (text, sender, from) => {
       this.messages.push({ channel: name, text, sender });
-      callback(text, sender);
+      callback(text, sender, from);
       this.changed();
     });
   }

@@ -1,6 +1,7 @@
 import type { SiteConfig } from '../main/siteConfig';
+import { SPLASH_LONGEST_MS } from '../platform/splashScreen';
 import type { LifecycleState } from '../platform/uiToolkit';
-import type { NavigationDecision, WebViewHost } from '../platform/webViewHost';
+import type { NavigationDecision, PageDocument, WebViewHost } from '../platform/webViewHost';
 import type { PageServices } from './pageServices';
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_FILE_UPLOADER, CHANNEL_PAGE_LINK } from '../web/channels';
 import { pageMarkingScripts } from '../web/pageMarking';
@@ -113,13 +114,14 @@ export class _WebViewPageState {
         this.handleDownload(message).catch(this._reportUncaught);
       }
     });
-    web.addChannel(CHANNEL_PAGE_LINK, (message, sender) => {
+    // What the app sends back into the page is addressed to the document that asked.
+    web.addChannel(CHANNEL_PAGE_LINK, (message, sender, from) => {
       if (this._isFromServicePage(sender)) {
-        handlePageLink(this, message).catch(this._reportUncaught);
+        handlePageLink(this, message, from).catch(this._reportUncaught);
       }
     });
-    web.addChannel(CHANNEL_FILE_UPLOADER, (message, sender) => {
-      if (this._isFromServicePage(sender)) void this._safePickFile(message);
+    web.addChannel(CHANNEL_FILE_UPLOADER, (message, sender, from) => {
+      if (this._isFromServicePage(sender)) void this._safePickFile(message, from);
     });
     web.setNavigationHandlers({
       onNavigationRequest: (address) => this._onNavigationRequest(address),
@@ -131,6 +133,8 @@ export class _WebViewPageState {
       onOutsidePage: (address) => this._onOutsidePage(address),
     });
     this._webViewController = web;
+    // The splash screen waits for the first page, but not for ever.
+    services.ui.schedule(SPLASH_LONGEST_MS, () => services.splashScreen.hide());
   }
 
   /** Ends the page: stops observing the lifecycle; nothing else is released. */
@@ -178,6 +182,8 @@ export class _WebViewPageState {
   // The four scripts are issued in the same turn and none is awaited: a new document has none of
   // them, and the interception script must be in place before the marking scripts.
   _onPageFinished(address: string): void {
+    // The first finish shows a page (or the web view's error page): the splash screen goes.
+    this.services.splashScreen.hide();
     this._updatePageFlags(address);
     this._injectFilePickerJS().catch(this._reportUncaught);
     for (const script of pageMarkingScripts) {
@@ -241,20 +247,26 @@ export class _WebViewPageState {
     return injectFilePickerJS(this);
   }
 
-  _safePickFile(message: string): Promise<void> {
-    return safePickFile(this, message);
+  _safePickFile(message: string, from?: PageDocument): Promise<void> {
+    return safePickFile(this, message, from);
   }
 
   _parseInputId(message: string): string {
     return parseInputId(message);
   }
 
-  _handleFilePicker(inputId: string): Promise<void> {
-    return handleFilePicker(this, inputId);
+  _handleFilePicker(inputId: string, from?: PageDocument): Promise<void> {
+    return handleFilePicker(this, inputId, from);
   }
 
-  _sendFileToWebView(base64: string, name: string, inputId: string, type: string): Promise<void> {
-    return sendFileToWebView(this, base64, name, inputId, type);
+  _sendFileToWebView(
+    base64: string,
+    name: string,
+    inputId: string,
+    type: string,
+    to?: PageDocument,
+  ): Promise<void> {
+    return sendFileToWebView(this, base64, name, inputId, type, to);
   }
 
   // --- downloads -----------------------------------------------------------------------------
