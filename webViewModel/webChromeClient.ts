@@ -67,7 +67,7 @@ export class RNCWebChromeClient {
     if (props.setSupportMultipleWindows === false) {
       if (!blank && !(await this.view.client.shouldOverrideUrlLoading(url))) {
         this.view.throttle.ownLoad(url);
-        // Not awaited: the navigation's request waits for this thread (the question above).
+        // Not awaited: the navigation's request is paused for the UI thread, which this holds.
         void this.view.send('Page.navigate', { url });
       }
       return;
