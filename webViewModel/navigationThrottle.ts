@@ -42,12 +42,8 @@ export class NavigationThrottle {
     // Android's WebView filters out frames' http(s) and about: navigations only.
     if (!top && /^about:/i.test(url)) return this.goOn(contextId, url);
     this.view.onUi(async () => {
-      if (!(await this.view.client.shouldOverrideUrlLoading(url))) {
-        this.goOn(contextId, url);
-      } else if (top) {
-        // Stopped by the question before any request: ERR_ABORTED, so a finish of its own.
-        await this.view.observer.onNavigationAborted(url);
-      }
+      // Kept out, it ends before it started: no finish (see onRequestPaused).
+      if (!(await this.view.client.shouldOverrideUrlLoading(url))) this.goOn(contextId, url);
     });
   }
 
@@ -112,7 +108,12 @@ export class NavigationThrottle {
     const started = this.pageStarted.indexOf(request.url);
     if (started < 0) return proceed();
     this.pageStarted.splice(started, 1);
-    if (await this.view.client.shouldOverrideUrlLoading(url)) return abort();
-    return proceed();
+    if (!(await this.view.client.shouldOverrideUrlLoading(url))) return proceed();
+    // NavigationRequest::BeginNavigationImpl fails a navigation kept out here before it starts
+    // ("Don't create a NavigationHandle here ... doesn't fire onPageFinished notification for
+    // aborted loads"): no DidFinishNavigation, so no finish. A redirect kept out (above) had
+    // started, and gets processFailedLoad's.
+    this.view.observer.endedBeforeStart(event.networkId);
+    return abort();
   }
 }

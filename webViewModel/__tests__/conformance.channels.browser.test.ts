@@ -39,7 +39,7 @@ const rows: Row[] = [
   ).map(([lockWake, jsDelayMs, outcome]): Row => ({
     sequence: `a "no" ${jsDelayMs} ms late, the wait waking ${lockWake}: the page ${outcome}`,
     sources:
-      'RNCWebViewClient.shouldOverrideUrlLoading (while UNDECIDED: give up once elapsedRealtime() - start > 250, else lockObject.wait(250)); RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier (notify)',
+      'RNCWebViewClient.shouldOverrideUrlLoading (while UNDECIDED: give up once elapsedRealtime() - start > 250, else lockObject.wait(250)); RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier (notify); kept out at the first request: NavigationRequest::BeginNavigationImpl, no finish',
     options: { lockWake, jsDelayMs, answer: (url) => url !== S('/target') },
     act: ({ page }) => page.click('#away'),
     expected: () =>
@@ -49,10 +49,7 @@ const rows: Row[] = [
             ['onLoadStart', S('/target')],
             ['onLoad', S('/target')],
           ]
-        : [
-            ['onShouldStartLoadWithRequest', S('/target')],
-            ['onLoad', S('/target')],
-          ],
+        : [['onShouldStartLoadWithRequest', S('/target')]],
     quietMs: 1500,
   })),
   ...([true, false] as const).map((didCrash): Row => ({

@@ -48,28 +48,20 @@ const rows: Row[] = [
       ['onLoad', S('/target')],
     ],
   },
-  {
-    sequence: 'a link kept out: a finish for the cancelled address, with no start',
+  ...(
+    [
+      ['a link', '#away', () => S('/target')],
+      ['a non-web link (tel:)', '#tel', () => 'tel:+100'],
+    ] as const
+  ).map(([what, selector, url]): Row => ({
+    sequence: `${what} kept out at its first request: the question, and nothing after it`,
     sources:
-      'AwWebContentsObserver.processFailedLoad (ERR_ABORTED: onPageFinished "for backwards compatibility with the classic webview"); RNCWebViewClient.onPageFinished -> emitFinishEvent',
-    options: { answer: (url) => url !== S('/target') },
-    act: ({ page }) => page.click('#away'),
-    expected: () => [
-      ['onShouldStartLoadWithRequest', S('/target')],
-      ['onLoad', S('/target')],
-    ],
-  },
-  {
-    sequence: 'a non-web link kept out (tel:)',
-    sources:
-      'AwWebContentsObserver.processFailedLoad (ERR_ABORTED); RNCWebViewClient.onPageFinished',
-    options: { answer: (url) => !url.startsWith('tel:') },
-    act: ({ page }) => page.click('#tel'),
-    expected: () => [
-      ['onShouldStartLoadWithRequest', 'tel:+100'],
-      ['onLoad', 'tel:+100'],
-    ],
-  },
+      'NavigationRequest::BeginNavigationImpl (on should_override_url_loading: "Don\'t create a NavigationHandle here ... doesn\'t fire onPageFinished notification for aborted loads", failed before StartNavigation); ~NavigationRequest (DidCancelNavigationBeforeStart, not DidFinishNavigation), so AwWebContentsObserver.processFailedLoad never runs',
+    options: { answer: (asked) => asked !== url() },
+    act: ({ page }) => page.click(selector),
+    expected: () => [['onShouldStartLoadWithRequest', url()]],
+    check: ({ model }) => expect(model.url).toBe(S('/start')),
+  })),
   {
     sequence: 'a redirect refused: the finish is for the redirect target',
     sources:

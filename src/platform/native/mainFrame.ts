@@ -9,12 +9,14 @@ import { originOf } from './pageOrigin';
  * - A new document comes as onLoadStart (RNCWebViewClient.doUpdateVisitedHistory); same-document
  *   changes (pushState, fragments) come the same way, not loading, and keep the origin.
  * - A finish counts only for the document that started: Android ends a main-frame navigation
- *   that never committed (shouldOverrideUrlLoading said no, a 204 reply, stopLoading, a refused
- *   redirect) with onPageFinished for the cancelled address and no start
- *   (AwWebContentsObserver.didFinishNavigation, "for backwards compatibility with the classic
- *   webview"; ClientOnPageFinishedTest.testCalledAfter204Reply), which the library sends as
- *   onLoad. Like AwWebContentsObserver's mLastDidFinishLoadUrl, one fact decides: the address
- *   the shown document was last reported at.
+ *   that started but never committed (a 204 reply, stopLoading, a refused redirect) with
+ *   onPageFinished for the cancelled address and no start (AwWebContentsObserver
+ *   .didFinishNavigation, "for backwards compatibility with the classic webview";
+ *   ClientOnPageFinishedTest.testCalledAfter204Reply), which the library sends as onLoad. One
+ *   that shouldOverrideUrlLoading kept out at its first request never started, and ends with no
+ *   event at all (NavigationRequest::BeginNavigationImpl). Like AwWebContentsObserver's
+ *   mLastDidFinishLoadUrl, one fact decides: the address the shown document was last reported
+ *   at.
  * - A failed main-frame load ends in the engine's error page (AwContentsClientBridge
  *   .onReceivedError): a new document, though its address is the failing one.
  * - onShouldStartLoadWithRequest and onMessage reach JS directly while load events wait for the
@@ -50,7 +52,7 @@ export interface NamedDocument {
   touchAtTop: boolean | undefined;
 }
 
-/** Prevented addresses kept for a start or a finish of them still to come. */
+/** Prevented addresses kept for a start or a finish of them that may still come. */
 const REFUSED_KEPT = 32;
 /** Documents that named themselves ahead of their start, kept until it comes. */
 const AHEAD_KEPT = 8;
@@ -159,9 +161,13 @@ export class MainFrame {
     this.outside = undefined;
     this.current = undefined;
     const claimed = this.claim(address);
-    if (this.refused.delete(address)) {
-      return { newDocument, forward: false, turnAway: this.refuse(this.userPage) };
-    }
+    const refused = this.refused.delete(address);
+    // A refused navigation that went ahead anyway (the answer came after the library's wait)
+    // is the next document to start; one kept out in time ends with no event. So a new
+    // document ends every refusal, and a later start of such an address (a form posted to it,
+    // the app's own load) is decided on its own.
+    this.refused.clear();
+    if (refused) return { newDocument, forward: false, turnAway: this.refuse(this.userPage) };
     if (keptOut) {
       // Never the user's page: a crash reopens the page served before it.
       this.current = undefined;
