@@ -79,8 +79,11 @@ export class MainFrame {
   /** The address the shown document started at, and the user's page before it. */
   private startedAt: string | undefined;
   private pageBefore: string | undefined;
-  /** The finish already counted for the shown document (at most one per address). */
-  private finishedAt: string | undefined;
+  /**
+   * The finish counted for the shown document (at most one per address), and whether the
+   * document had reported its own load by then.
+   */
+  private counted: { address: string; loaded: boolean } | undefined;
   private readonly refused = new Set<string>();
   private ahead: NamedDocument[] = [];
   /**
@@ -94,7 +97,7 @@ export class MainFrame {
   remade(address: string | undefined): void {
     this.shown = undefined;
     this.startedAt = undefined;
-    this.finishedAt = undefined;
+    this.counted = undefined;
     this.refusedShown = undefined;
     this.outside = undefined;
     this.current = undefined;
@@ -125,7 +128,7 @@ export class MainFrame {
       !this.refusedShown &&
       this.startedAt === address &&
       this.shown === address &&
-      this.finishedAt === undefined
+      this.counted === undefined
     ) {
       // Its start came first: it went ahead on the library's time-out and is on screen.
       return this.refuse(this.outside !== undefined ? this.userPage : this.pageBefore);
@@ -154,7 +157,7 @@ export class MainFrame {
     this.previous = sameOrigin ? this.current : undefined;
     this.shown = address;
     this.startedAt = address;
-    this.finishedAt = undefined;
+    this.counted = undefined;
     this.refusedShown = undefined;
     this.outside = undefined;
     this.current = undefined;
@@ -179,8 +182,16 @@ export class MainFrame {
     this.refused.delete(address);
     // A navigation that never started: the document on screen stays as it was.
     if (address !== this.shown) return false;
-    if (this.unserved || this.finishedAt === address) return false;
-    this.finishedAt = address;
+    if (this.unserved) return false;
+    // Android finishes at once a same-address replaceState or pushState, a fragment change and
+    // a window.stop() while the page still loads (NavigationHandleProxy::DidFinish,
+    // EqualsIgnoringRef; AwWebContentsObserver.didFailLoad): a served document that has named
+    // itself is finished by its own load report instead, once its body is there.
+    if (this.current && !this.current.loaded) return false;
+    const loaded = this.current !== undefined;
+    // Counted again once a document that finished before it named itself has loaded.
+    if (this.counted?.address === address && (this.counted.loaded || !loaded)) return false;
+    this.counted = { address, loaded };
     return true;
   }
 
@@ -195,7 +206,7 @@ export class MainFrame {
   failed(): void {
     this.current = undefined;
     this.previous = undefined;
-    this.finishedAt = undefined;
+    this.counted = undefined;
   }
 
   /**
