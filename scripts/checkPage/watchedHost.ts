@@ -3,6 +3,7 @@ import type {
   ChannelCallback,
   NavigationCallbacks,
   NavigationDecision,
+  PageDocument,
   ServedPages,
   WebViewHost,
 } from '../../src/platform/webViewHost';
@@ -115,12 +116,16 @@ export class WatchedHost implements WebViewHost {
     return this.inner.goBack();
   }
 
-  runScript(script: string): Promise<void> {
-    return this.watch(scriptName(script), this.inner.runScript(script));
+  runScript(script: string, to?: PageDocument): Promise<void> {
+    return this.watch(scriptName(script), this.inner.runScript(script, to));
   }
 
-  runScriptWithData(data: string, code: (dataExpression: string) => string): Promise<void> {
-    return this.watch(scriptName(code('data')), this.inner.runScriptWithData(data, code));
+  runScriptWithData(
+    data: string,
+    code: (dataExpression: string) => string,
+    to?: PageDocument,
+  ): Promise<void> {
+    return this.watch(scriptName(code('data')), this.inner.runScriptWithData(data, code, to));
   }
 
   setServedPages(pages: ServedPages): void {
@@ -141,9 +146,9 @@ export class WatchedHost implements WebViewHost {
   }
 
   addChannel(name: string, callback: ChannelCallback): void {
-    this.inner.addChannel(name, (text, sender) => {
+    this.inner.addChannel(name, (text, sender, from) => {
       this.messages.push({ channel: name, text, sender });
-      callback(text, sender);
+      callback(text, sender, from);
       this.changed();
     });
   }

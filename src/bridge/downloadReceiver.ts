@@ -1,6 +1,7 @@
 import type { _WebViewPageState } from '../page/WebViewPageState';
 import type { FileAccess } from '../platform/fileAccess';
 import type { SnackBarRequest } from '../platform/uiToolkit';
+import type { PageDocument } from '../platform/webViewHost';
 import { blobReadScript } from './blobReadScript';
 import { parseDownloadRecord } from './downloadRecord';
 
@@ -75,13 +76,18 @@ export async function handleDownload(page: _WebViewPageState, message: string): 
 }
 
 /**
- * A "blob:" address that a page posts: the blob lives only in that page, so the page is asked
- * to read it and post it back as a `DownloadRecord` on "BlobDownloader". Anything else is ignored.
+ * A "blob:" address that a page posts: the blob lives only in that page, so that page (`from`)
+ * is asked to read it and post it back as a `DownloadRecord` on "BlobDownloader". Anything else
+ * is ignored.
  */
-export async function handlePageLink(page: _WebViewPageState, message: string): Promise<void> {
+export async function handlePageLink(
+  page: _WebViewPageState,
+  message: string,
+  from?: PageDocument,
+): Promise<void> {
   if (!message.startsWith('blob:')) return;
   try {
-    await page._webViewController.runScript(blobReadScript(message));
+    await page._webViewController.runScript(blobReadScript(message), from);
   } catch {
     // The page changed before the script ran, so no record (and no failure) will come back.
     announce(page, { text: DOWNLOAD_FAILED });

@@ -1,5 +1,6 @@
 import type { _WebViewPageState } from '../page/WebViewPageState';
 import type { ImagePickRequest } from '../platform/imagePicker';
+import { AddresseeGoneError, type PageDocument } from '../platform/webViewHost';
 import { isStrictBase64 } from './base64';
 import { imageMediaType } from './imageType';
 import { buildDeliveryCode, clickInterceptionScript } from './uploadScripts';
@@ -7,6 +8,7 @@ import { buildDeliveryCode, clickInterceptionScript } from './uploadScripts';
 export const NOTHING_PICKED_TEXT = 'Nu a fost selectat niciun fisier.';
 export const PICK_FAILED_TEXT = 'Eroare la alegerea fisierului: ';
 export const DELIVERY_FAILED_TEXT = 'Failed to process file';
+export const DELIVERY_DROPPED_LOG = 'Upload: the picked image was dropped: ';
 
 const GALLERY_REQUEST: ImagePickRequest = {
   source: 'gallery',
@@ -23,13 +25,17 @@ export function injectFilePickerJS(page: _WebViewPageState): Promise<void> {
  * Serves one upload request at a time: a request that arrives while another is served (a second
  * tap, or one tap seen by two listeners) is dropped, not queued. Never rejects.
  */
-export async function safePickFile(page: _WebViewPageState, message: string): Promise<void> {
+export async function safePickFile(
+  page: _WebViewPageState,
+  message: string,
+  from?: PageDocument,
+): Promise<void> {
   if (page._isPickerBusy) return;
   try {
     page.setState(() => {
       page._isPickerBusy = true;
     });
-    await page._handleFilePicker(page._parseInputId(message));
+    await page._handleFilePicker(page._parseInputId(message), from);
   } catch {
     // The handler shows its own failures; anything past it has nothing left to tell the user.
   } finally {
@@ -54,9 +60,14 @@ export function parseInputId(message: string): string {
 
 /**
  * Picks one image from the gallery and delivers it, under its own name and media type, to the
- * input with `inputId` or the one that was tapped. Never rejects.
+ * input with `inputId` or the one that was tapped, in the document `from` that asked. Never
+ * rejects.
  */
-export async function handleFilePicker(page: _WebViewPageState, inputId: string): Promise<void> {
+export async function handleFilePicker(
+  page: _WebViewPageState,
+  inputId: string,
+  from?: PageDocument,
+): Promise<void> {
   const { imagePicker, fileAccess, ui } = page.services;
   page._isPickingFile = true;
   try {
@@ -68,7 +79,8 @@ export async function handleFilePicker(page: _WebViewPageState, inputId: string)
     // Read as base64 by the platform itself: the bytes never pass through JavaScript.
     const base64 = await fileAccess.readFileBase64(picked.path);
     const name = picked.name || picked.path.slice(picked.path.lastIndexOf('/') + 1);
-    await page._sendFileToWebView(base64, name, inputId, imageMediaType(picked.type, name, base64));
+    const type = imageMediaType(picked.type, name, base64);
+    await page._sendFileToWebView(base64, name, inputId, type, from);
   } catch (error) {
     if (page.mounted) ui.showSnackBar({ text: PICK_FAILED_TEXT + errorText(error) });
   } finally {
@@ -77,8 +89,11 @@ export async function handleFilePicker(page: _WebViewPageState, inputId: string)
 }
 
 /**
- * Runs the delivery in the page and waits for it. A delivery the page could not run is reported
- * here; a `base64` that is not standard base64 is thrown to the caller, as a failed encoding.
+ * Runs the delivery in the document `to` that asked (the current one when none is named) and
+ * waits for it. A delivery the page could not run is reported here; one whose document is no
+ * longer shown (the page moved on, or another party's page took its place, while the user
+ * picked) is dropped with a log line, as the image is the user's and only that page asked for
+ * it. A `base64` that is not standard base64 is thrown to the caller, as a failed encoding.
  */
 export async function sendFileToWebView(
   page: _WebViewPageState,
@@ -86,14 +101,21 @@ export async function sendFileToWebView(
   name: string,
   inputId: string,
   type: string,
+  to?: PageDocument,
 ): Promise<void> {
   if (!isStrictBase64(base64)) throw new Error('The image is not valid base64');
   try {
     // The host carries a large image as plain data ahead of the code that takes it.
-    await page._webViewController.runScriptWithData(base64, (data) =>
-      buildDeliveryCode(data, name, inputId, type),
+    await page._webViewController.runScriptWithData(
+      base64,
+      (data) => buildDeliveryCode(data, name, inputId, type),
+      to,
     );
-  } catch {
+  } catch (error) {
+    if (error instanceof AddresseeGoneError) {
+      page.services.log.log(DELIVERY_DROPPED_LOG + error.message);
+      return;
+    }
     if (page.mounted) page.services.ui.showSnackBar({ text: DELIVERY_FAILED_TEXT });
   }
 }

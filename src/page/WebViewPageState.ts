@@ -1,6 +1,6 @@
 import type { SiteConfig } from '../main/siteConfig';
 import type { LifecycleState } from '../platform/uiToolkit';
-import type { NavigationDecision, WebViewHost } from '../platform/webViewHost';
+import type { NavigationDecision, PageDocument, WebViewHost } from '../platform/webViewHost';
 import type { PageServices } from './pageServices';
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_FILE_UPLOADER, CHANNEL_PAGE_LINK } from '../web/channels';
 import { pageMarkingScripts } from '../web/pageMarking';
@@ -107,13 +107,14 @@ export class _WebViewPageState {
         this.handleDownload(message).catch(this._reportUncaught);
       }
     });
-    web.addChannel(CHANNEL_PAGE_LINK, (message, sender) => {
+    // What the app sends back into the page is addressed to the document that asked.
+    web.addChannel(CHANNEL_PAGE_LINK, (message, sender, from) => {
       if (this._isFromServicePage(sender)) {
-        handlePageLink(this, message).catch(this._reportUncaught);
+        handlePageLink(this, message, from).catch(this._reportUncaught);
       }
     });
-    web.addChannel(CHANNEL_FILE_UPLOADER, (message, sender) => {
-      if (this._isFromServicePage(sender)) void this._safePickFile(message);
+    web.addChannel(CHANNEL_FILE_UPLOADER, (message, sender, from) => {
+      if (this._isFromServicePage(sender)) void this._safePickFile(message, from);
     });
     web.setNavigationHandlers({
       onNavigationRequest: (address) => this._onNavigationRequest(address),
@@ -225,20 +226,26 @@ export class _WebViewPageState {
     return injectFilePickerJS(this);
   }
 
-  _safePickFile(message: string): Promise<void> {
-    return safePickFile(this, message);
+  _safePickFile(message: string, from?: PageDocument): Promise<void> {
+    return safePickFile(this, message, from);
   }
 
   _parseInputId(message: string): string {
     return parseInputId(message);
   }
 
-  _handleFilePicker(inputId: string): Promise<void> {
-    return handleFilePicker(this, inputId);
+  _handleFilePicker(inputId: string, from?: PageDocument): Promise<void> {
+    return handleFilePicker(this, inputId, from);
   }
 
-  _sendFileToWebView(base64: string, name: string, inputId: string, type: string): Promise<void> {
-    return sendFileToWebView(this, base64, name, inputId, type);
+  _sendFileToWebView(
+    base64: string,
+    name: string,
+    inputId: string,
+    type: string,
+    to?: PageDocument,
+  ): Promise<void> {
+    return sendFileToWebView(this, base64, name, inputId, type, to);
   }
 
   // --- downloads -----------------------------------------------------------------------------

@@ -2,10 +2,31 @@
 export type NavigationDecision = 'allow' | 'prevent';
 
 /**
- * Called with each message posted on a channel: the text exactly as the page passed it, and the
- * address (or origin) of the main-frame document that posted it. Messages from frames never arrive.
+ * The main-frame document that posted a message, as the host knows it: what an answer to that
+ * message is addressed to. Opaque to the page logic, which only hands it back to the host.
  */
-export type ChannelCallback = (message: string, senderAddress: string) => void;
+export interface PageDocument {
+  readonly id: string;
+}
+
+/**
+ * A run addressed to a document that the web view no longer shows, or no longer serves (it moved
+ * on, or another party's page took its place): nothing was sent. `message` says why.
+ */
+export class AddresseeGoneError extends Error {
+  override name = 'AddresseeGoneError';
+}
+
+/**
+ * Called with each message posted on a channel: the text exactly as the page passed it, the
+ * address (or origin) of the main-frame document that posted it, and that document, to address
+ * answers to. Messages from frames never arrive.
+ */
+export type ChannelCallback = (
+  message: string,
+  senderAddress: string,
+  sender: PageDocument,
+) => void;
 
 /** The four navigation callbacks; all arrive on the UI thread. */
 export interface NavigationCallbacks {
@@ -63,16 +84,22 @@ export interface WebViewHost {
   /** The main frame goes one entry back. */
   goBack(): Promise<void>;
   /**
-   * Evaluates `script` in the current page's main frame. Completes when evaluated; fails when the
-   * script throws, when the document changes before it has run, or when the page never answers.
+   * Evaluates `script` in the current page's main frame or, given `to`, in that document only.
+   * Completes when evaluated; fails when the script throws, when the document changes before it
+   * has run, or when the page never answers; fails with `AddresseeGoneError`, having sent nothing,
+   * when `to` is no longer the document shown and served.
    */
-  runScript(script: string): Promise<void>;
+  runScript(script: string, to?: PageDocument): Promise<void>;
   /**
    * Runs `code(expression)` like `runScript`, where `expression` is a JavaScript expression,
    * evaluated once, whose value is `data`. `data` holds base64 characters only (the caller checks
    * it), and may be tens of MB.
    */
-  runScriptWithData(data: string, code: (dataExpression: string) => string): Promise<void>;
+  runScriptWithData(
+    data: string,
+    code: (dataExpression: string) => string,
+    to?: PageDocument,
+  ): Promise<void>;
   /** The pages that the channels and the console capture serve; until set, none. */
   setServedPages(pages: ServedPages): void;
   /**

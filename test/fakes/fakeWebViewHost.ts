@@ -2,10 +2,14 @@ import type {
   ChannelCallback,
   NavigationCallbacks,
   NavigationDecision,
+  PageDocument,
   ServedPages,
   WebViewHost,
 } from '../../src/platform/webViewHost';
 import type { CallRecorder } from './recorder';
+
+/** The document that posts, unless a test names another. */
+export const PAGE: PageDocument = Object.freeze({ id: 'page' });
 
 /**
  * A web view that records every operation and lets the test play the page: emit page events,
@@ -21,7 +25,9 @@ export class FakeWebViewHost implements WebViewHost {
   canGoBackAnswer = false;
   reloads = 0;
   backs = 0;
-  runScriptImpl: (script: string) => Promise<void> = async () => {};
+  runScriptImpl: (script: string, to?: PageDocument) => Promise<void> = async () => {};
+  /** The document each run was addressed to, in order (undefined: the current one). */
+  readonly addressees: (PageDocument | undefined)[] = [];
   reloadImpl: () => Promise<void> = async () => {};
 
   constructor(private readonly recorder: CallRecorder) {}
@@ -54,14 +60,19 @@ export class FakeWebViewHost implements WebViewHost {
     this.rec('goBack');
     this.backs++;
   }
-  runScript(script: string): Promise<void> {
+  runScript(script: string, to?: PageDocument): Promise<void> {
     this.rec('runScript', script);
     this.scripts.push(script);
-    return this.runScriptImpl(script);
+    this.addressees.push(to);
+    return this.runScriptImpl(script, to);
   }
   /** Recorded as the one script it stands for, the data written into it as a string literal. */
-  runScriptWithData(data: string, code: (dataExpression: string) => string): Promise<void> {
-    return this.runScript(code('"' + data + '"'));
+  runScriptWithData(
+    data: string,
+    code: (dataExpression: string) => string,
+    to?: PageDocument,
+  ): Promise<void> {
+    return this.runScript(code('"' + data + '"'), to);
   }
   /** Kept, not recorded: it says what the channels serve, and reaches no web view. */
   setServedPages(pages: ServedPages): void {
@@ -78,11 +89,11 @@ export class FakeWebViewHost implements WebViewHost {
 
   // --- the page's side ---
 
-  /** Posts `message` on `channel` as a page at `sender` would. */
-  post(channel: string, message: string, sender: string): void {
+  /** Posts `message` on `channel` as the document `from` of a page at `sender` would. */
+  post(channel: string, message: string, sender: string, from: PageDocument = PAGE): void {
     const callback = this.channels.get(channel);
     if (!callback) throw new Error(`no channel ${channel}`);
-    callback(message, sender);
+    callback(message, sender, from);
   }
   requestNavigation(address: string): NavigationDecision {
     return this.navigation!.onNavigationRequest(address);

@@ -32,9 +32,9 @@ async function openUpload(path = PATH, image: Uint8Array = IMAGE) {
   const requests: string[] = [];
   const running: Promise<void>[] = [];
   const serve = page._safePickFile.bind(page);
-  page._safePickFile = (message) => {
+  page._safePickFile = (message, from) => {
     requests.push(message);
-    const run = serve(message);
+    const run = serve(message, from);
     running.push(run);
     return run;
   };

@@ -1,5 +1,6 @@
-import { deferred, flushPromises, startPage } from '../../../test/fakes';
+import { deferred, flushPromises, PAGE, startPage } from '../../../test/fakes';
 import type { PickedImage } from '../../platform/imagePicker';
+import { AddresseeGoneError } from '../../platform/webViewHost';
 import { clickInterceptionScript } from '../uploadScripts';
 
 const SERVICE_PAGE = 'https://app.belvora.ro/profile';
@@ -61,7 +62,7 @@ describe('upload bridge', () => {
     const notified: boolean[] = [];
     page.subscribe(() => notified.push(page._isPickerBusy));
 
-    const served = page._safePickFile(request('avatar'));
+    const served = page._safePickFile(request('avatar'), PAGE);
     expect(flags()).toEqual({ busy: true, picking: true });
     pick.resolve({ path: PATH });
     await served;
@@ -72,7 +73,8 @@ describe('upload bridge', () => {
     expect(
       fakes.recorder.names().filter((n) => /^(imagePicker|fileAccess|webView\.runScript)/.test(n)),
     ).toEqual(['imagePicker.pickImage', 'fileAccess.readFileBase64', 'webView.runScript']);
-    expect(send).toHaveBeenCalledWith(BASE64, 'photo.jpg', 'avatar', 'image/jpeg');
+    expect(send).toHaveBeenCalledWith(BASE64, 'photo.jpg', 'avatar', 'image/jpeg', PAGE);
+    expect(fakes.webView.addressees.at(-1)).toBe(PAGE);
     expect(fakes.webView.scripts.at(-1)).toContain(`"${BASE64}"`);
     expect(fakes.ui.snackTexts()).toEqual([]);
     expect(notified).toEqual([true, false]);
@@ -108,7 +110,7 @@ describe('upload bridge', () => {
     fakes.fileAccess.files.set(picked.path, BASE64);
     fakes.imagePicker.pickImpl = async () => picked;
     await page._safePickFile(request('i'));
-    expect(send).toHaveBeenCalledWith(BASE64, name, 'i', type);
+    expect(send).toHaveBeenCalledWith(BASE64, name, 'i', type, undefined);
   });
 
   it('drops requests while one is served, then serves the next', async () => {
@@ -183,6 +185,19 @@ describe('upload bridge', () => {
     await setup.page._safePickFile(request('avatar'));
     expect(setup.fakes.ui.snackTexts()).toEqual([text]);
     expect(setup.flags()).toEqual({ busy: false, picking: false });
+  });
+
+  it('drops the image, with a log line and no snack bar, when the page that asked is gone', async () => {
+    const { page, fakes, flags } = setUp();
+    fakes.webView.runScriptImpl = async () => {
+      throw new AddresseeGoneError('the page that asked is no longer shown');
+    };
+    await page._safePickFile(request('avatar'), PAGE);
+    expect(fakes.ui.snackTexts()).toEqual([]);
+    expect(fakes.log.lines).toEqual([
+      'Upload: the picked image was dropped: the page that asked is no longer shown',
+    ]);
+    expect(flags()).toEqual({ busy: false, picking: false });
   });
 
   it.each([

@@ -52,8 +52,8 @@ async function openWidget(path: string) {
   o.fakes.imagePicker.pickImpl = async () => PICKS[next++].picked;
   const running: Promise<void>[] = [];
   const serve = o.page._safePickFile.bind(o.page);
-  o.page._safePickFile = (message) => {
-    const run = serve(message);
+  o.page._safePickFile = (message, from) => {
+    const run = serve(message, from);
     running.push(run);
     return run;
   };

@@ -257,6 +257,15 @@ export class MainFrame {
     return true;
   }
 
+  /**
+   * Whether `document` may still be answered: it is the one shown, or it named itself ahead of
+   * its start, and the app serves it.
+   */
+  holds(document: NamedDocument): boolean {
+    if (this.unserved) return false;
+    return (document === this.current || this.ahead.includes(document)) && this.serves(document);
+  }
+
   private claim(address: string): NamedDocument | undefined {
     const index = this.ahead.findIndex((d) => d.address === withoutFragment(address));
     if (index < 0) return undefined;

@@ -10,6 +10,8 @@ interface PendingRun {
   reject: (error: Error) => void;
   cancelTimer: () => void;
   document: number;
+  /** The document the run is addressed to, when it names one. */
+  addressee: object | undefined;
 }
 
 /**
@@ -23,13 +25,13 @@ export class PendingRuns {
 
   constructor(private readonly schedule: Schedule) {}
 
-  /** Waits for the reply to run `runId`, which travels in `pieces` texts. */
-  start(runId: string, pieces: number): Promise<void> {
+  /** Waits for the reply to run `runId`, which travels in `pieces` texts (to `addressee`). */
+  start(runId: string, pieces: number, addressee?: object): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const cancelTimer = this.schedule(RUN_BASE_TIMEOUT_MS + RUN_PIECE_TIMEOUT_MS * pieces, () =>
         this.settle(runId, new Error('The page did not answer the script run')),
       );
-      this.runs.set(runId, { resolve, reject, cancelTimer, document: this.document });
+      this.runs.set(runId, { resolve, reject, cancelTimer, document: this.document, addressee });
     });
   }
 
@@ -43,11 +45,16 @@ export class PendingRuns {
     else run.resolve();
   }
 
-  /** The main frame has a new document: every run sent to an earlier one fails with `reason`. */
-  newDocument(reason: string): void {
+  /**
+   * The main frame has a new document: every run sent to an earlier one fails with `reason`, but
+   * those addressed to `shown`, the new document itself (it named itself before its start came).
+   */
+  newDocument(reason: string, shown?: object): void {
     this.document += 1;
     for (const [runId, run] of [...this.runs]) {
-      if (run.document < this.document) this.settle(runId, new Error(reason));
+      if (run.document < this.document && (shown === undefined || run.addressee !== shown)) {
+        this.settle(runId, new Error(reason));
+      }
     }
   }
 }

@@ -1,10 +1,12 @@
 import { getRandomBytes } from 'expo-crypto';
-import type {
-  ChannelCallback,
-  NavigationCallbacks,
-  NavigationDecision,
-  ServedPages,
-  WebViewHost,
+import {
+  AddresseeGoneError,
+  type ChannelCallback,
+  type NavigationCallbacks,
+  type NavigationDecision,
+  type PageDocument,
+  type ServedPages,
+  type WebViewHost,
 } from '../webViewHost';
 import {
   buildDataRun,
@@ -144,12 +146,16 @@ export class NativeWebViewHost implements WebViewHost {
     this.command((c) => c.goBack());
   }
 
-  runScript(script: string): Promise<void> {
-    return this.run((target) => buildScriptRun(script, target, this.pieceLength));
+  runScript(script: string, to?: PageDocument): Promise<void> {
+    return this.run((target) => buildScriptRun(script, target, this.pieceLength), to);
   }
 
-  runScriptWithData(data: string, code: (dataExpression: string) => string): Promise<void> {
-    return this.run((target) => buildDataRun(data, code, target, this.pieceLength));
+  runScriptWithData(
+    data: string,
+    code: (dataExpression: string) => string,
+    to?: PageDocument,
+  ): Promise<void> {
+    return this.run((target) => buildDataRun(data, code, target, this.pieceLength), to);
   }
 
   addChannel(name: string, callback: ChannelCallback): void {
@@ -212,7 +218,8 @@ export class NativeWebViewHost implements WebViewHost {
     this.noteHistory(event);
     const outcome = this.frame.started(event.url, event.loading, this.keepsOut(event.url));
     if (outcome.newDocument) {
-      this.runs.newDocument('The page changed before the script ran');
+      // Runs addressed to the new document itself, which named itself first, go on.
+      this.runs.newDocument('The page changed before the script ran', outcome.claimed);
       this.scrolledToTop = true;
       this.updateAtTop();
     }
@@ -294,7 +301,7 @@ export class NativeWebViewHost implements WebViewHost {
         return;
       case 'channel':
         if (this.frame.serves(document)) {
-          this.channels.get(envelope.channel)?.(envelope.text, senderAddress);
+          this.channels.get(envelope.channel)?.(envelope.text, senderAddress, document);
         }
         return;
       case 'touchAtTop':
@@ -346,29 +353,48 @@ export class NativeWebViewHost implements WebViewHost {
     });
   }
 
-  private run(build: (target: RunTarget) => RunPieces) {
+  private run(build: (target: RunTarget) => RunPieces, to?: PageDocument) {
     if (this.frame.unserved) {
       return Promise.reject(new Error('The page shown is not one the app serves'));
     }
+    const addressee = to === undefined ? undefined : this.addressee(to);
+    if (addressee instanceof AddresseeGoneError) return Promise.reject(addressee);
     const runId = this.newId();
     const shown = this.frame.shown ?? this.view.source?.uri;
     let pieces: RunPieces;
     try {
-      const named = this.frame.current;
+      // An answer runs in the document that asked, and nowhere else: the page checks its name.
+      const named = addressee ?? this.frame.current;
       pieces = build({
         runId,
-        origin: shown === undefined ? undefined : originOf(shown),
+        origin: addressee
+          ? originOf(addressee.address)
+          : shown === undefined
+            ? undefined
+            : originOf(shown),
         document: named && { global: this.receiverName, id: named.id },
       });
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const done = this.runs.start(runId, pieces.count);
+    const done = this.runs.start(runId, pieces.count, addressee);
     // Each piece is made as it is handed on, and the web view copies it at once: a large run
     // never holds all its pieces, a second copy of its data. Before the view exists, each waits
     // and is made when sent.
     for (let i = 0; i < pieces.count; i++) this.command((c) => c.injectJavaScript(pieces.piece(i)));
     return done;
+  }
+
+  /** The document `to` stands for, while the web view still shows and the app serves it. */
+  private addressee(to: PageDocument): NamedDocument | AddresseeGoneError {
+    const document = to as NamedDocument;
+    if (!this.frame.holds(document)) {
+      return new AddresseeGoneError('the page that asked is no longer shown');
+    }
+    if (!isServed(document.address, this.served)) {
+      return new AddresseeGoneError('the page that asked is not one the app serves');
+    }
+    return document;
   }
 
   private noteHistory(event: { canGoBack?: boolean }): void {

@@ -85,6 +85,7 @@ describe('picker → file access', () => {
       'IMG_2041.jpg',
       'photo',
       'image/jpeg',
+      undefined,
     );
     expect(device.pickerLaunches).toEqual([expect.objectContaining({ quality: 1, exif: true })]);
   });
@@ -103,6 +104,7 @@ describe('picker → file access', () => {
       PHOTO_PICKER_URI.slice(PHOTO_PICKER_URI.lastIndexOf('/') + 1),
       'photo',
       'image/jpeg',
+      undefined,
     );
   });
 
