@@ -79,11 +79,8 @@ export class MainFrame {
   /** The address the shown document started at, and the user's page before it. */
   private startedAt: string | undefined;
   private pageBefore: string | undefined;
-  /**
-   * The finish counted for the shown document (at most one per address), and whether the
-   * document had reported its own load by then.
-   */
-  private counted: { address: string; loaded: boolean } | undefined;
+  /** The finish already counted for the shown document (at most one per address). */
+  private finishedAt: string | undefined;
   private readonly refused = new Set<string>();
   private ahead: NamedDocument[] = [];
   /**
@@ -97,7 +94,7 @@ export class MainFrame {
   remade(address: string | undefined): void {
     this.shown = undefined;
     this.startedAt = undefined;
-    this.counted = undefined;
+    this.finishedAt = undefined;
     this.refusedShown = undefined;
     this.outside = undefined;
     this.current = undefined;
@@ -128,7 +125,7 @@ export class MainFrame {
       !this.refusedShown &&
       this.startedAt === address &&
       this.shown === address &&
-      this.counted === undefined
+      this.finishedAt === undefined
     ) {
       // Its start came first: it went ahead on the library's time-out and is on screen.
       return this.refuse(this.outside !== undefined ? this.userPage : this.pageBefore);
@@ -157,7 +154,7 @@ export class MainFrame {
     this.previous = sameOrigin ? this.current : undefined;
     this.shown = address;
     this.startedAt = address;
-    this.counted = undefined;
+    this.finishedAt = undefined;
     this.refusedShown = undefined;
     this.outside = undefined;
     this.current = undefined;
@@ -176,8 +173,11 @@ export class MainFrame {
     return { newDocument, forward: true, claimed };
   }
 
-  /** onLoad: true when it is the shown document's finish, which the page is told of. */
-  finished(address: string): boolean {
+  /**
+   * onLoad: true when it is the shown document's finish, which the page is told of. `early`: it
+   * came with `loading` true in a served page, whose own load report is still to come.
+   */
+  finished(address: string, early = false): boolean {
     // A prevented navigation has ended, by this finish of its own if it never started.
     this.refused.delete(address);
     // A navigation that never started: the document on screen stays as it was.
@@ -186,12 +186,10 @@ export class MainFrame {
     // Android finishes at once a same-address replaceState or pushState, a fragment change and
     // a window.stop() while the page still loads (NavigationHandleProxy::DidFinish,
     // EqualsIgnoringRef; AwWebContentsObserver.didFailLoad): a served document that has named
-    // itself is finished by its own load report instead, once its body is there.
-    if (this.current && !this.current.loaded) return false;
-    const loaded = this.current !== undefined;
-    // Counted again once a document that finished before it named itself has loaded.
-    if (this.counted?.address === address && (this.counted.loaded || !loaded)) return false;
-    this.counted = { address, loaded };
+    // itself, or a served one still loading, is finished by its own load report instead.
+    if (this.current ? !this.current.loaded : early) return false;
+    if (this.finishedAt === address) return false;
+    this.finishedAt = address;
     return true;
   }
 
@@ -206,7 +204,7 @@ export class MainFrame {
   failed(): void {
     this.current = undefined;
     this.previous = undefined;
-    this.counted = undefined;
+    this.finishedAt = undefined;
   }
 
   /**

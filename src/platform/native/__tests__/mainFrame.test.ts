@@ -298,16 +298,12 @@ describe('documents that name themselves', () => {
     expect(frame.finished(B + '#top')).toBe(false);
   });
 
-  it('counts a finish that came before the document named itself once more when it loads', () => {
+  it('holds a finish of a served page still loading that has not named itself yet', () => {
     const frame = onPageA();
     frame.started(B, true);
-    expect(frame.finished(B)).toBe(true);
-    const page = frame.documentOf('d2', B)!;
-    expect([frame.loaded(page), frame.loaded(page), frame.finished(B)]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect(frame.finished(B + '#top', true)).toBe(false);
+    frame.started(B + '#top', false);
+    expect(frame.loaded(frame.documentOf('d2', B)!)).toBe(true);
   });
 
   it('counts a loaded document as the finish of the page shown, once', () => {
