@@ -1,18 +1,17 @@
-// Generates the Android project from app.json in a temporary copy (offline, nothing installed)
-// and checks the app's manifest that prebuild writes: only the permissions the app uses, the
-// permissions app.json blocks marked for removal (so libraries' manifests cannot bring them
-// back when Gradle merges), package visibility for https addresses, and no cleartext traffic.
-// It also checks that the light interface style reaches Android (expo-system-ui reads it from the
-// app's strings when the activity starts). It checks what app.json and the plugins generate,
-// never an android/ folder already on disk.
-const { execFileSync } = require('node:child_process');
-const fs = require('node:fs');
-const os = require('node:os');
-const path = require('node:path');
+// Generates the Android project from app.config.ts in a temporary copy (offline, nothing
+// installed; scripts/androidProject.js) and checks what prebuild writes there: the manifest's
+// permissions (only those the app uses, those the config blocks marked for removal, so that
+// libraries' manifests cannot bring them back when Gradle merges), package visibility for https
+// addresses, no cleartext traffic, no backup of the app's data; the light interface style
+// (expo-system-ui reads it from the app's strings when the activity starts); and the app's name,
+// id, version, icons and splash screen (scripts/checkResources.js). It never looks at an
+// android/ folder already on disk.
+const { expectedOf, expoConfigOf, generateAndroidProject } = require('./androidProject');
+const { DOMAINS } = require('../plugins/withNoBackup');
+const { iconProblemsOf, identityProblemsOf, splashProblemsOf } = require('./checkResources');
 
-const root = path.dirname(require.resolve('../package.json'));
 const ALLOWED = ['android.permission.INTERNET'];
-// Always blocked, whatever app.json says: the app never records, films, draws over other apps
+// Always blocked, whatever the config says: the app never records, films, draws over other apps
 // or reads shared storage.
 const ALWAYS_BLOCKED = [
   'android.permission.CAMERA',
@@ -21,12 +20,11 @@ const ALWAYS_BLOCKED = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
-/** The permissions the manifest must remove: the fixed ones and all that app.json blocks. */
-function blockedPermissions(appJson) {
-  const listed = appJson.expo?.android?.blockedPermissions ?? [];
+/** The permissions the manifest must remove: the fixed ones and all that the config blocks. */
+function blockedPermissions(expoConfig) {
+  const listed = expoConfig.android?.blockedPermissions ?? [];
   return [...new Set([...ALWAYS_BLOCKED, ...listed])];
 }
-const SKIP = new Set(['node_modules', 'android', 'ios', '.git', 'dist', '.expo', 'coverage']);
 
 /** Reads the manifest text and returns what is wrong with it; empty when it passes. */
 function problemsOf(manifest, blocked = ALWAYS_BLOCKED) {
@@ -66,43 +64,67 @@ function interfaceStyleProblemsOf(strings) {
     : [`interface style is ${style ?? 'not set'}, not light (is expo-system-ui installed?)`];
 }
 
+/**
+ * Backups: the manifest turns them off, and its data extraction rules (which Android 12 and later
+ * follow for device-to-device transfers whatever allowBackup says) exclude every domain, so the
+ * web view's cookies and storage never leave the device.
+ */
+function backupProblemsOf(manifest, readXml) {
+  const problems = [];
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!/android:allowBackup="false"/.test(application)) problems.push('allows backups');
+  const rulesName = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(application)?.[1];
+  const rules = rulesName === undefined ? undefined : readXml(rulesName);
+  if (rules === undefined) {
+    problems.push('has no data extraction rules (Android 12 transfers the data to a new phone)');
+    return problems;
+  }
+  if (/<include\b/.test(rules)) problems.push('data extraction rules include data');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    const excluded = [...body.matchAll(/<exclude domain="([^"]+)" path="\."/g)].map((m) => m[1]);
+    const kept = DOMAINS.filter((domain) => !excluded.includes(domain));
+    if (kept.length) problems.push(`${section} keeps ${kept.join(', ')}`);
+  }
+  return problems;
+}
+
+/** Everything wrong with a generated project; empty when it passes. */
+function projectProblemsOf(project, expected, blocked) {
+  const manifest = project.read('src/main/AndroidManifest.xml') ?? '';
+  return [
+    ...problemsOf(manifest, blocked),
+    ...backupProblemsOf(manifest, (name) => project.read(`src/main/res/xml/${name}.xml`)),
+    ...interfaceStyleProblemsOf(project.read('src/main/res/values/strings.xml') ?? ''),
+    ...identityProblemsOf(project, expected),
+    ...iconProblemsOf(project, expected),
+    ...splashProblemsOf(project, expected),
+  ];
+}
+
 function main() {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-manifest-'));
+  const project = generateAndroidProject();
   try {
-    for (const entry of fs.readdirSync(root)) {
-      if (SKIP.has(entry)) continue;
-      fs.cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
-    }
-    fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
-    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: work,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    });
-    const appSources = path.join(work, 'android', 'app', 'src', 'main');
-    const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
-    const problems = [
-      ...problemsOf(
-        fs.readFileSync(path.join(appSources, 'AndroidManifest.xml'), 'utf8'),
-        blockedPermissions(appJson),
-      ),
-      ...interfaceStyleProblemsOf(
-        fs.readFileSync(path.join(appSources, 'res', 'values', 'strings.xml'), 'utf8'),
-      ),
-    ];
+    const problems = projectProblemsOf(project, expectedOf(), blockedPermissions(expoConfigOf()));
     if (problems.length > 0) {
       console.error('Generated Android project:\n  ' + problems.join('\n  '));
       process.exitCode = 1;
     } else {
       console.log(
-        'Generated Android project: permissions, https queries, cleartext setting and the light ' +
-          'interface style are as required',
+        'Generated Android project: permissions, https queries, cleartext setting, backups, the ' +
+          'light interface style, name, id, version, icons and splash screen are as required',
       );
     }
   } finally {
-    fs.rmSync(work, { recursive: true, force: true });
+    project.remove();
   }
 }
 
 if (require.main === module) main();
-module.exports = { problemsOf, blockedPermissions, interfaceStyleProblemsOf };
+module.exports = {
+  problemsOf,
+  blockedPermissions,
+  interfaceStyleProblemsOf,
+  backupProblemsOf,
+  projectProblemsOf,
+};

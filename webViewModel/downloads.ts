@@ -2,7 +2,7 @@
  * The download listener of react-native-webview on Android (RNCWebViewManagerImpl.kt,
  * createViewInstance's DownloadListener, and RNCWebViewModuleImpl's grantFileDownloaderPermissions
  * and downloadFile), for a web view whose app leaves WRITE_EXTERNAL_STORAGE out of its manifest
- * (this app's app.json removes it). Rows: "A download".
+ * (this app's app.config.ts removes it). Rows: "A download".
  */
 
 import type { CDPSession } from 'playwright-core';

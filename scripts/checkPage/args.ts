@@ -1,3 +1,5 @@
+import { parseCookie } from './cookies';
+
 /** What `npm run check-page -- …` was asked to do. */
 export interface CheckPageArgs {
   /** The pages to check, in order, as absolute http(s) addresses. */
@@ -6,6 +8,10 @@ export interface CheckPageArgs {
   json: boolean;
   /** Cookies set on every checked page's host before it loads, for signed-in pages. */
   cookies: { name: string; value: string }[];
+  /** A Playwright storage state file (cookies and local storage of a signed-in session). */
+  storageState: string | null;
+  /** Selectors of controls to press on each service page (an export button), in order. */
+  taps: string[];
   /** Origins taken as the service's, e.g. a development server's ("http://localhost:5173"). */
   origins: string[];
   /** The most one page may take, loading and checking, in milliseconds. */
@@ -14,7 +20,10 @@ export interface CheckPageArgs {
   screenshots: string | null;
   /** A file to write the report to instead of stdout, or null. */
   output: string | null;
+  /** A file for a JUnit XML report (one test case per page), or null. */
+  junit: string | null;
   help: boolean;
+  version: boolean;
 }
 
 export const DEFAULT_TIMEOUT_S = 20;
@@ -30,11 +39,18 @@ Loads each page as the Belvora Android app would show it and reports what works 
 
   --origin ORIGIN        take ORIGIN as the service's (a development server such as
                          http://localhost:5173): its pages get the channels; repeatable
-  --cookie NAME=VALUE    a cookie for the checked pages, e.g. a session; repeatable
-  --timeout SECONDS      the most one page may take, loading and checking (default ${DEFAULT_TIMEOUT_S})
+  --cookie NAME=VALUE    a cookie for the whole site of each checked page, e.g. a session;
+                         repeatable
+  --storage-state FILE   a Playwright storage state (cookies, local storage) to start with
+  --tap SELECTOR         press the control SELECTOR finds (an export button) on each service
+                         page and report what the app did; repeatable
+  --timeout SECONDS      the most one page may take, loading and checking, once the browser
+                         has started (default ${DEFAULT_TIMEOUT_S})
   --screenshots DIR      a PNG of each page as the phone shows it after the check
   --json                 the report as JSON (its shape is in docs/page-protocol.md)
   --output FILE          write the report to FILE instead of stdout
+  --junit FILE           also write a JUnit XML report, one test case per page
+  --version              the check's version and the app commit it was built from
   -h, --help             this text
 
 Exit status: 0 when nothing the app relies on is broken, 1 when something is, 2 when the check
@@ -42,26 +58,29 @@ could not run (bad arguments, no browser).`;
 
 export class UsageError extends Error {}
 
-// A cookie name is an RFC 6265 token; the value may not hold what would end or split the cookie.
-const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-const COOKIE_VALUE = /^[^\s;,"\\\u0000-\u001f\u007f]*$/;
-
 /** The options that take a value, and what each makes of it. */
 const VALUED: Record<string, (result: CheckPageArgs, value: string) => void> = {
   '--cookie': (result, value) => void result.cookies.push(checkedCookie(value)),
   '--origin': (result, value) => void result.origins.push(checkedOrigin(value)),
+  '--storage-state': (result, value) =>
+    void (result.storageState = checkedPath('--storage-state', value)),
+  '--tap': (result, value) => void result.taps.push(checkedSelector(value)),
   '--timeout': (result, value) => void (result.timeoutMs = checkedSeconds(value) * 1000),
   '--screenshots': (result, value) =>
     void (result.screenshots = checkedPath('--screenshots', value)),
   '--output': (result, value) => void (result.output = checkedPath('--output', value)),
+  '--junit': (result, value) => void (result.junit = checkedPath('--junit', value)),
 };
 
 const VALUE_NEEDED: Record<string, string> = {
   '--cookie': 'NAME=VALUE',
   '--origin': 'an origin such as http://localhost:5173',
+  '--storage-state': 'a file',
+  '--tap': 'a selector',
   '--timeout': 'a number of seconds',
   '--screenshots': 'a folder',
   '--output': 'a file',
+  '--junit': 'a file',
 };
 
 /** Reads the command line (without "node" and the script). Throws `UsageError` with the reason. */
@@ -70,11 +89,15 @@ export function parseArgs(argv: readonly string[]): CheckPageArgs {
     addresses: [],
     json: false,
     cookies: [],
+    storageState: null,
+    taps: [],
     origins: [],
     timeoutMs: DEFAULT_TIMEOUT_S * 1000,
     screenshots: null,
     output: null,
+    junit: null,
     help: false,
+    version: false,
   };
   let onlyAddresses = false;
   for (let i = 0; i < argv.length; i++) {
@@ -89,6 +112,8 @@ export function parseArgs(argv: readonly string[]): CheckPageArgs {
       result.json = true;
     } else if (arg === '-h' || arg === '--help') {
       result.help = true;
+    } else if (arg === '--version') {
+      result.version = true;
     } else if (Object.hasOwn(VALUED, option)) {
       const value = equals < 0 ? argv[++i] : arg.slice(equals + 1);
       if (value === undefined) throw new UsageError(`${option} needs ${VALUE_NEEDED[option]}`);
@@ -97,7 +122,7 @@ export function parseArgs(argv: readonly string[]): CheckPageArgs {
       throw new UsageError(`Unknown option: ${arg}`);
     }
   }
-  if (!result.help && result.addresses.length === 0) {
+  if (!result.help && !result.version && result.addresses.length === 0) {
     throw new UsageError('Give at least one address to check');
   }
   return result;
@@ -143,11 +168,14 @@ function checkedPath(option: string, text: string): string {
 }
 
 function checkedCookie(text: string): { name: string; value: string } {
-  const equals = text.indexOf('=');
-  const name = equals < 0 ? '' : text.slice(0, equals);
-  const value = text.slice(equals + 1);
-  if (!COOKIE_NAME.test(name) || !COOKIE_VALUE.test(value)) {
-    throw new UsageError(`Not a cookie NAME=VALUE: ${text}`);
+  try {
+    return parseCookie(text);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
   }
-  return { name, value };
+}
+
+function checkedSelector(text: string): string {
+  if (text.trim() === '') throw new UsageError('--tap needs a selector');
+  return text;
 }

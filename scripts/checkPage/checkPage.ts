@@ -1,17 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import type { ModelDownload } from '../../webViewModel';
 import type { SiteConfig } from '../../src/main/siteConfig';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { NativeWebViewHost } from '../../src/platform/native/webViewHost';
 import { decideNavigation } from '../../src/web/navigationPolicy';
-import { isServicePage } from '../../src/web/servedPages';
+import { siteCookies, type CookieInput } from './cookies';
 import { frameInputs, tapInputs } from './fileInputs';
+import { emptyPage, judge, notShown, originOf, siteFor, type Seen } from './judge';
 import { appFetches, readLinks } from './pageLinks';
 import { readChannels, readMarks, runsOfLastDocument, shoot } from './pageReads';
-import { META_POLICIES_SCRIPT, policyProblems, type AppFetch, type PagePolicy } from './policy';
+import { blobBlockedBy, META_POLICIES_SCRIPT, type PagePolicy } from './policy';
 import { PageProbe } from './probe';
 import {
   makeReport,
@@ -20,12 +21,14 @@ import {
   type Placement,
   type Report,
 } from './report';
-import { problemsOf } from './problems';
 import { SCAN_SCRIPT, type PageScan } from './scan';
 import { screenshotName } from './screenshot';
 import { settled } from './settle';
 import { checkServices } from './services';
+import { tapControls } from './taps';
 import { WatchedHost } from './watchedHost';
+
+export { siteFor };
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
 /** How long closing a page's web view may take once its time is up. */
@@ -45,13 +48,27 @@ export interface ModelView {
   close(): Promise<void>;
 }
 
-/** Renders `host` under the model, before the host has any page to show. */
-export type OpenModel = (host: NativeWebViewHost) => Promise<ModelView>;
+/** A Playwright storage state: a file's path, or the object `context.storageState()` gives. */
+export type StorageState = NonNullable<BrowserContextOptions['storageState']>;
+
+/**
+ * Renders `host` under the model, before the host has any page to show, in a browser context
+ * that starts with `storageState` where one is given.
+ */
+export type OpenModel = (
+  host: NativeWebViewHost,
+  options?: { storageState?: StorageState | null },
+) => Promise<ModelView>;
 
 export interface CheckOptions {
   /** The site the app is built for: its own `siteConfig`, or the test site's. */
   site: SiteConfig;
-  cookies?: readonly { name: string; value: string }[];
+  /** Cookies for the whole site of each checked page's origin and of each of `origins`. */
+  cookies?: readonly CookieInput[];
+  /** A signed-in session's storage state to start each page with (`--storage-state`). */
+  storageState?: StorageState | null;
+  /** Selectors of controls to press on each service page, in order (`--tap`). */
+  taps?: readonly string[];
   /** Origins taken as the service's (--origin): their pages are checked as the app's own. */
   origins?: readonly string[];
   /** The most one page may take, loading and checking (default 20 s). */
@@ -61,14 +78,8 @@ export interface CheckOptions {
   openModel: OpenModel;
   /** Told one line as each page starts and ends. */
   progress?: (line: string) => void;
-}
-
-/** How far a page had come when its time was up. */
-interface Seen {
-  /** The main document's status, once an answer came. */
-  status: number | null;
-  /** Where the last page finished, once one did. */
-  finished: string | null;
+  /** Awaited before the time of each page that is loaded begins (the browser's start). */
+  beforePage?: () => Promise<void>;
 }
 
 /** One page's check: its options, and where its screenshot goes. */
@@ -84,20 +95,6 @@ function randomHex(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
-function originOf(address: string): string | null {
-  return URL.canParse(address) ? new URL(address).origin : null;
-}
-
-/**
- * The site as the app would be built for the page: a page whose origin was given with --origin
- * is checked as if that origin were the application's own (served, its inputs tapped).
- */
-export function siteFor(address: string, options: CheckOptions): SiteConfig {
-  const origin = originOf(address);
-  if (origin === null || !(options.origins ?? []).includes(origin)) return options.site;
-  return { ...options.site, startUrl: origin, dashboardUrl: `${origin}/dashboard` };
-}
-
 /** Checks each address in turn, each in a web view of its own, each within the time limit. */
 export async function checkPages(
   addresses: readonly string[],
@@ -108,6 +105,9 @@ export async function checkPages(
   for (const [index, address] of addresses.entries()) {
     const counter = `[${index + 1}/${addresses.length}]`;
     options.progress?.(`${counter} checking ${address}`);
+    if (decideNavigation(address, siteFor(address, options)) === 'allow') {
+      await options.beforePage?.();
+    }
     const screenshotPath = options.screenshots
       ? join(options.screenshots, screenshotName(index + 1, address))
       : null;
@@ -172,52 +172,6 @@ async function withinTime(
   );
 }
 
-function judge(partial: Omit<PageReport, 'problems'>, site: SiteConfig, fetches: AppFetch[]) {
-  return {
-    ...partial,
-    problems: problemsOf(partial, {
-      signInMarker: site.signInMarker,
-      // The app's manifest forbids cleartext. The test site serves its stand-ins for the
-      // service's https hosts over http, and its site starts there.
-      cleartextRefused: site.startUrl.startsWith('https:'),
-      policyProblems: policyProblems(partial.policies, fetches),
-    }),
-  };
-}
-
-function emptyPage(address: string, placement: Placement, takenAsService: boolean) {
-  return {
-    address,
-    finalAddress: null,
-    status: null,
-    placement,
-    takenAsService,
-    loadError: null,
-    marks: null,
-    channels: [],
-    appScripts: [],
-    policies: [],
-    policyBlocks: [],
-    fileInputs: [],
-    links: [],
-    consoleErrors: [],
-    heldRequests: [],
-    screenshot: null,
-  };
-}
-
-function notShown(
-  address: string,
-  options: CheckOptions,
-  loadError: string,
-  seen: Seen = { status: null, finished: null },
-): PageReport {
-  const site = siteFor(address, options);
-  const placement = isServicePage(address, site) ? 'service' : 'inside';
-  const page = emptyPage(address, placement, site !== options.site);
-  return judge({ ...page, loadError, status: seen.status, finalAddress: seen.finished }, site, []);
-}
-
 function placementOf(address: string, controller: _WebViewPageState): Placement {
   const decision = decideNavigation(address, controller.site);
   if (decision === 'block') return 'blocked';
@@ -237,7 +191,10 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
 
   const host = new NativeWebViewHost({ secret: randomHex(32), newId: () => randomHex(16) });
   const watched = new WatchedHost(host, address);
-  const { services, record } = checkServices(() => watched);
+  const { services, record } = checkServices(
+    () => watched,
+    () => watched.noteOutside(),
+  );
   const controller = new _WebViewPageState(services, site);
   const held: HeldRequest[] = [];
   let probe: PageProbe | undefined;
@@ -259,15 +216,13 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
     () => ({ status: probe?.document?.status ?? null, finished: watched.finishes.at(-1) ?? null }),
   );
   try {
-    view = await options.openModel(host);
+    view = await options.openModel(host, { storageState: options.storageState });
     if (options.isLate()) throw new Error('the time is up');
     probe = await PageProbe.attach(view.page);
     await probe.holdSends(held);
-    if (options.cookies && options.cookies.length > 0) {
-      await view.page
-        .context()
-        .addCookies(options.cookies.map((c) => ({ name: c.name, value: c.value, url: address })));
-    }
+    const cookieOrigins = [originOf(address) ?? address, ...(options.origins ?? [])];
+    const cookies = siteCookies(options.cookies ?? [], cookieOrigins);
+    if (cookies.length > 0) await view.page.context().addCookies(cookies);
     watched.releaseFirstLoad();
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const loaded = await settled(watched, record, Math.max(timeoutMs - 1_000, timeoutMs / 2));
@@ -305,6 +260,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
     const marks = await readMarks(probe);
     const channels = await readChannels(probe);
     const scan = await probe.inOwnWorld<PageScan>(SCAN_SCRIPT);
+    const title = await probe.inOwnWorld<string>('document.title');
     for (const text of await probe.inOwnWorld<string[]>(META_POLICIES_SCRIPT)) {
       policies.push({ source: 'meta', text });
     }
@@ -312,16 +268,21 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
       ...(await tapInputs(scan, placement, probe, controller, watched, record)),
       ...(await frameInputs(view.page, placement)),
     ];
-    const links = await readLinks(scan, placement, site, options, {
+    const tapContext = {
       probe,
       watched,
       record,
       downloads: view.downloads,
-    });
+      blobBlockedBy: blobBlockedBy(policies),
+    };
+    const links = await readLinks(scan, placement, site, options, tapContext);
+    const taps =
+      placement === 'service' ? await tapControls(view.page, options.taps ?? [], tapContext) : [];
     return judge(
       {
         address,
         finalAddress,
+        title,
         status,
         placement,
         takenAsService: taken,
@@ -333,12 +294,13 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
         policyBlocks: probe.policyBlocks,
         fileInputs,
         links,
+        taps,
         consoleErrors: probe.consoleErrors,
         heldRequests: held,
         screenshot: await shoot(view, options.screenshotPath, controller),
       },
       site,
-      appFetches(scan, watched),
+      appFetches(scan, watched, record),
     );
   } finally {
     controller.teardown();

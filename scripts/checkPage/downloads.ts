@@ -35,6 +35,8 @@ export interface TapContext {
   record: ServiceRecord;
   /** The downloads the library's listener took so far. */
   downloads(): readonly ModelDownload[];
+  /** The directive of the page's policy that refuses the app's reads of "blob:", or null. */
+  blobBlockedBy: string | null;
 }
 
 interface Counts {
@@ -89,19 +91,30 @@ function until(condition: () => boolean, watched: WatchedHost, ms: number): Prom
   });
 }
 
+/** What came of a press: the kind of outcome, and what the app showed or saved. */
+export interface PressResult {
+  outcome: 'saved' | 'download' | 'browser' | 'nothing';
+  saved: { name: string; size: number } | null;
+  /** What happened, in words ("saved by the app as …", "dropped when tapped: …"). */
+  note: string;
+  /** The app showed its download failure. */
+  failed: boolean;
+  /** The page handed a "blob:" address over on vantel_pagelink meanwhile. */
+  posted: boolean;
+}
+
 /**
- * Taps `link` as a finger would (or clicks it from script when it cannot be touched) and says
- * what the app did with it: saved it (name and size), handed it to the web view's downloads or
- * to the phone's browser, or nothing. Sends stay held back, as for the rest of the check.
+ * Presses (`press` taps or clicks) and says what the app did: saved a file (name and size),
+ * handed it to the web view's downloads or to the phone's browser, or nothing. Sends stay held
+ * back, as for the rest of the check.
  */
-export async function tapDownloadLink(link: LinkReport & { index: number }, context: TapContext) {
-  const { probe, watched, record } = context;
+export async function pressAndSee(
+  press: () => Promise<void>,
+  context: TapContext,
+): Promise<PressResult> {
+  const { watched, record } = context;
   const before = counts(context);
-  const point = await probe.inOwnWorld<{ x: number | null; y: number | null } | null>(
-    locateLinkScript(link.index),
-  );
-  if (point && point.x !== null && point.y !== null) await probe.tap(point.x, point.y);
-  else await probe.inOwnWorld(clickLinkScript(link.index));
+  await press();
   await until(() => changed(before, counts(context)), watched, TAP_OUTCOME_MS);
   // A save is a read in the page, a message and a write: let a started one come to its end.
   await until(
@@ -117,43 +130,67 @@ export async function tapDownloadLink(link: LinkReport & { index: number }, cont
     .filter((m) => m.channel === CHANNEL_PAGE_LINK)
     .slice(before.posts)
     .some((m) => m.text.startsWith('blob:'));
+  const failed = snacks.includes(DOWNLOAD_FAILED);
   const announced = snacks.find((s) => s.startsWith(DOWNLOADED_PREFIX));
-  const base = { ...link, tried: true, postedOnPageLink: posted };
   if (announced !== undefined) {
     const name = announced.slice(DOWNLOADED_PREFIX.length);
     const file = [...record.savedFiles].reverse().find((f) => f.name === name);
+    const size = file?.size ?? 0;
     return {
-      ...base,
-      outcome: 'saved' as const,
-      saved: { name, size: file?.size ?? 0 },
-      note: `saved by the app as "${name}" (${file?.size ?? 0} bytes), announced and opened on a tap`,
+      outcome: 'saved',
+      saved: { name, size },
+      note: `saved by the app as "${name}" (${size} bytes), announced and opened on a tap`,
+      failed,
+      posted,
     };
   }
   const download = context.downloads()[before.downloads];
   // Queued, or on Android 9 and older refused with the library's message: the web view's own.
   if (download !== undefined && download.outcome !== 'unsupported') {
-    return { ...base, outcome: 'download' as const, saved: null, note: WEB_VIEW_DOWNLOAD };
+    return { outcome: 'download', saved: null, note: WEB_VIEW_DOWNLOAD, failed, posted };
   }
-  const launched = record.launched[before.launched];
-  if (launched !== undefined) {
-    return {
-      ...base,
-      outcome: 'browser' as const,
-      saved: null,
-      note: `the engine ignores "download" here and follows the link: handed to the phone's browser`,
-    };
+  if (record.launched[before.launched] !== undefined) {
+    const note = `the engine follows the link: handed to the phone's browser`;
+    return { outcome: 'browser', saved: null, note, failed, posted };
   }
-  const why = snacks.includes(DOWNLOAD_FAILED)
+  const why = failed
     ? `the app tried and showed "${DOWNLOAD_FAILED}"`
     : download?.outcome === 'unsupported'
       ? "the web view's download listener cannot take the address, nothing happens"
       : 'nothing happens';
-  const advice = posted || !/^blob:/i.test(link.address) ? '' : `; ${POST_ADVICE}`;
   const finished = watched.finishes.length > before.finishes ? ' (the page went elsewhere)' : '';
-  return {
-    ...base,
-    outcome: 'nothing' as const,
-    saved: null,
-    note: `dropped when tapped: ${why}${finished}${advice}`,
-  };
+  const policy =
+    failed && context.blobBlockedBy !== null
+      ? `; the page's policy refuses the app's read of the file: add "blob:" to ` +
+        context.blobBlockedBy
+      : '';
+  const note = `dropped when tapped: ${why}${finished}${policy}`;
+  return { outcome: 'nothing', saved: null, note, failed, posted };
+}
+
+/** Taps `link` as a finger would (or clicks it from script when it cannot be touched). */
+export async function tapDownloadLink(link: LinkReport & { index: number }, context: TapContext) {
+  const { probe } = context;
+  const result = await pressAndSee(async () => {
+    const point = await probe.inOwnWorld<{ x: number | null; y: number | null } | null>(
+      locateLinkScript(link.index),
+    );
+    if (point && point.x !== null && point.y !== null) await probe.tap(point.x, point.y);
+    else await probe.inOwnWorld(clickLinkScript(link.index));
+  }, context);
+  const base = { ...link, tried: true, postedOnPageLink: result.posted, saved: result.saved };
+  if (result.outcome === 'browser') {
+    const note = `the engine ignores "download" here and follows the link: handed to the phone's browser`;
+    return { ...base, outcome: result.outcome, note };
+  }
+  // A blob opened as a page (no download attribute), which the page does not hand over itself.
+  const advice =
+    result.outcome === 'nothing' &&
+    !result.posted &&
+    !result.note.includes('policy') &&
+    link.download === null &&
+    /^blob:/i.test(link.address)
+      ? `; ${POST_ADVICE}`
+      : '';
+  return { ...base, outcome: result.outcome, note: result.note + advice };
 }

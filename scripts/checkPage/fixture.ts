@@ -4,8 +4,16 @@ import type { Browser, Page } from 'playwright-core';
 import { siteConfig, type SiteConfig } from '../../src/main/siteConfig';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { NativeWebViewHost } from '../../src/platform/native/webViewHost';
-import { siteFor, type ModelView, type OpenModel } from './checkPage';
+import {
+  checkPages,
+  siteFor,
+  type ModelView,
+  type OpenModel,
+  type StorageState,
+} from './checkPage';
+import { siteCookies, type CookieInput } from './cookies';
 import { launchCheckBrowser, modelOpener } from './model';
+import type { Report } from './report';
 import { checkServices, type SavedFile, type ServiceRecord } from './services';
 import { settled } from './settle';
 import { WatchedHost, type ChannelMessage } from './watchedHost';
@@ -13,7 +21,10 @@ import { WatchedHost, type ChannelMessage } from './watchedHost';
 export interface AppPageOptions {
   /** Origins taken as the service's, as with --origin. */
   origins?: readonly string[];
-  cookies?: readonly { name: string; value: string }[];
+  /** As --cookie: `NAME=VALUE` texts or `{ name, value }`, for the whole site of each origin. */
+  cookies?: readonly CookieInput[];
+  /** As --storage-state: a Playwright storage state (a file, or the object) to start with. */
+  storageState?: StorageState | null;
   /** The site the app is built for (default: the app's own). */
   site?: SiteConfig;
   /** How long `open` waits for the page to finish (default 20 s). */
@@ -32,6 +43,7 @@ export class AppPage {
   private host: NativeWebViewHost | undefined;
   private watched: WatchedHost | undefined;
   private services: ServiceRecord | undefined;
+  private opened: string | undefined;
 
   constructor(
     private readonly openModel: OpenModel,
@@ -76,25 +88,25 @@ export class AppPage {
    */
   async open(address: string): Promise<void> {
     await this.close();
+    this.opened = address;
     const site = siteFor(address, {
       site: this.options.site ?? siteConfig,
       origins: this.options.origins ?? [],
-      openModel: this.openModel,
     });
     const hex = (n: number) => randomBytes(n).toString('hex');
     this.host = new NativeWebViewHost({ secret: hex(32), newId: () => hex(16) });
     this.watched = new WatchedHost(this.host, address);
-    const { services, record } = checkServices(() => this.watched!);
+    const watched = this.watched;
+    const { services, record } = checkServices(
+      () => watched,
+      () => watched.noteOutside(),
+    );
     this.services = record;
     this.controller = new _WebViewPageState(services, site);
-    this.view = await this.openModel(this.host);
-    if (this.options.cookies?.length) {
-      await this.view.page
-        .context()
-        .addCookies(
-          this.options.cookies.map((c) => ({ name: c.name, value: c.value, url: address })),
-        );
-    }
+    this.view = await this.openModel(this.host, { storageState: this.options.storageState });
+    const origins = [new URL(address).origin, ...(this.options.origins ?? [])];
+    const cookies = siteCookies(this.options.cookies ?? [], origins);
+    if (cookies.length > 0) await this.view.page.context().addCookies(cookies);
     this.watched.releaseFirstLoad();
     const loaded = await settled(this.watched, record, this.options.timeoutMs ?? 20_000);
     if (loaded.launched !== undefined) {
@@ -119,6 +131,26 @@ export class AppPage {
     await this.view?.idle();
   }
 
+  /**
+   * Checks `address` (default: the address last opened) as `npm run check-page` does, in a web
+   * view of its own with this page's origins, cookies and storage state, and resolves with the
+   * same report: `expect(report.ok).toBe(true)`, or `report.pages[0].problems`. `taps` presses
+   * controls as `--tap` does.
+   */
+  async check(address?: string, options: { taps?: readonly string[] } = {}): Promise<Report> {
+    const target = address ?? this.opened;
+    if (target === undefined) throw new Error('appPage.check(address), or appPage.open first');
+    return checkPages([target], {
+      site: this.options.site ?? siteConfig,
+      origins: this.options.origins ?? [],
+      cookies: this.options.cookies ?? [],
+      storageState: this.options.storageState ?? null,
+      taps: options.taps ?? [],
+      timeoutMs: this.options.timeoutMs,
+      openModel: this.openModel,
+    });
+  }
+
   async close(): Promise<void> {
     this.controller?.teardown();
     this.host?.dispose();
@@ -135,14 +167,22 @@ export function appPageIn(browser: Browser, options: AppPageOptions = {}): AppPa
 /** What Playwright passes a fixture to hand its value to the test (its `use`). */
 type Provide<T> = (value: T) => Promise<void>;
 
+/** The options of the fixtures, as `test.use` sets them. */
+interface AppOptions {
+  appOrigins: string[];
+  appCookies: CookieInput[];
+  appStorageState: StorageState | null;
+}
+
 /**
  * Playwright Test fixtures, for `test.extend(appFixtures)`: `appPage` (an `AppPage` per test),
- * the options `appOrigins` and `appCookies` (set with `test.use`), and the worker's
- * `appBrowser`, the system's Chromium started as the check starts it.
+ * the options `appOrigins`, `appCookies` and `appStorageState` (set with `test.use`), and the
+ * worker's `appBrowser`, the system's Chromium started as the check starts it.
  */
 export const appFixtures = {
   appOrigins: [[] as string[], { option: true }],
-  appCookies: [[] as { name: string; value: string }[], { option: true }],
+  appCookies: [[] as CookieInput[], { option: true }],
+  appStorageState: [null as StorageState | null, { option: true }],
   appBrowser: [
     // Playwright reads a fixture's dependencies from its first parameter: here, none.
     // eslint-disable-next-line no-empty-pattern
@@ -157,14 +197,14 @@ export const appFixtures = {
     { scope: 'worker' },
   ],
   appPage: async (
-    {
-      appBrowser,
-      appOrigins,
-      appCookies,
-    }: { appBrowser: Browser; appOrigins: string[]; appCookies: { name: string; value: string }[] },
+    { appBrowser, appOrigins, appCookies, appStorageState }: AppOptions & { appBrowser: Browser },
     provide: Provide<AppPage>,
   ) => {
-    const app = appPageIn(appBrowser, { origins: appOrigins, cookies: appCookies });
+    const app = appPageIn(appBrowser, {
+      origins: appOrigins,
+      cookies: appCookies,
+      storageState: appStorageState,
+    });
     try {
       await provide(app);
     } finally {

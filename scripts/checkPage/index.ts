@@ -8,4 +8,5 @@ export { checkPages, type CheckOptions } from './checkPage';
 export { launchCheckBrowser, modelOpener, webViewUserAgent } from './model';
 export { exitCodeOf, renderJson, type PageReport, type Report } from './report';
 export { renderText } from './renderText';
+export { renderJunit } from './junit';
 export { siteConfig } from '../../src/main/siteConfig';

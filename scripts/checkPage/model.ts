@@ -23,13 +23,19 @@ export function webViewUserAgent(chromeVersion: string): string {
   );
 }
 
+const NO_CHROMIUM =
+  'No Chromium found for the page check. It needs a Chromium or Chrome on the machine (it ' +
+  'downloads none): install one (Debian/Ubuntu: "apt-get install chromium"; macOS: ' +
+  '"brew install --cask chromium" or Google Chrome) and have it on the PATH as chromium, ' +
+  'chromium-browser, google-chrome or google-chrome-stable, or set CHROMIUM_PATH to its executable.';
+
 /**
  * Starts the system's Chromium headless for the web team's pages, on the network as the phone
  * would be. Frames share the page's renderer, as in Android's WebView.
  */
 export async function launchCheckBrowser(): Promise<Browser> {
   const found = findChromium();
-  if (!found.path) throw new Error(found.error);
+  if (!found.path) throw new Error(process.env.CHROMIUM_PATH ? found.error : NO_CHROMIUM);
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launch({
     executablePath: found.path,
@@ -41,15 +47,17 @@ export async function launchCheckBrowser(): Promise<Browser> {
 
 /**
  * `browser`, whose contexts send Android WebView's user agent: the model's phone context
- * (`newPhoneContext`) is made through it, with everything else as the model makes it.
+ * (`newPhoneContext`) is made through it, with everything else as the model makes it, and a
+ * signed-in session's storage state where one is given (Playwright sets its cookies and local
+ * storage as the context opens).
  */
-function asWebView(browser: Browser): Browser {
+function asWebView(browser: Browser, extra: BrowserContextOptions): Browser {
   const userAgent = webViewUserAgent(browser.version());
   return new Proxy(browser, {
     get(target, key) {
       if (key === 'newContext') {
         return (options: BrowserContextOptions = {}) =>
-          target.newContext({ ...options, userAgent });
+          target.newContext({ ...options, ...extra, userAgent });
       }
       const value = Reflect.get(target, key, target) as unknown;
       return typeof value === 'function' ? value.bind(target) : value;
@@ -62,9 +70,9 @@ function asWebView(browser: Browser): Browser {
  * (`renderHost`), in a phone context of its own that sends the WebView's user agent.
  */
 export function modelOpener(browser: Browser): OpenModel {
-  const webView = asWebView(browser);
-  return async (host) => {
-    const screen = await renderHost(webView, host);
+  return async (host, options = {}) => {
+    const extra = options.storageState ? { storageState: options.storageState } : {};
+    const screen = await renderHost(asWebView(browser, extra), host);
     return {
       get page() {
         return screen.browserPage;
@@ -76,16 +84,23 @@ export function modelOpener(browser: Browser): OpenModel {
   };
 }
 
-/** The command's browser, started when the first page needs it. */
-export function lazyModelBrowser(): { open: OpenModel; close(): Promise<void> } {
+/**
+ * The command's browser, started when the first page that is loaded needs it (`start`, which the
+ * check awaits before that page's time begins).
+ */
+export function lazyModelBrowser(): {
+  open: OpenModel;
+  start(): Promise<void>;
+  close(): Promise<void>;
+} {
   let browser: Promise<Browser> | undefined;
+  const started = () =>
+    (browser ??= launchCheckBrowser().catch((error: Error) => {
+      throw new BrowserStartError(`The browser did not start: ${error.message}`);
+    }));
   return {
-    open: async (host) => {
-      browser ??= launchCheckBrowser().catch((error: Error) => {
-        throw new BrowserStartError(`The browser did not start: ${error.message}`);
-      });
-      return modelOpener(await browser)(host);
-    },
+    open: async (host, options) => modelOpener(await started())(host, options),
+    start: async () => void (await started()),
     close: async () => {
       if (browser) await (await browser.catch(() => undefined))?.close();
     },

@@ -1,3 +1,4 @@
+import { DOWNLOAD_FAILED } from '../../src/bridge/downloadReceiver';
 import { CHANNEL_PAGE_LINK } from '../../src/web/channels';
 import type { SiteConfig } from '../../src/main/siteConfig';
 import type { CheckOptions } from './checkPage';
@@ -6,6 +7,7 @@ import { formReport, inReportOrder, linkReport } from './links';
 import type { AppFetch } from './policy';
 import type { LinkReport, Placement } from './report';
 import type { PageScan } from './scan';
+import type { ServiceRecord } from './services';
 import type { WatchedHost } from './watchedHost';
 
 /**
@@ -61,13 +63,21 @@ function staticDownload(link: PageScan['links'][number]): LinkReport {
   };
 }
 
-/** The addresses the app fetches inside the page: blobs handed over or linked for download. */
-export function appFetches(scan: PageScan, watched: WatchedHost): AppFetch[] {
+/**
+ * The addresses the app fetches inside the page: blobs handed over or linked for download, and
+ * those of a save the app tried and failed (a button's export, say), which a page reads only
+ * from its own files.
+ */
+export function appFetches(
+  scan: PageScan,
+  watched: WatchedHost,
+  record: ServiceRecord,
+): AppFetch[] {
   const fetches = new Set<AppFetch>();
   const posted = watched.messages.some(
     (m) => m.channel === CHANNEL_PAGE_LINK && m.text.startsWith('blob:'),
   );
-  if (posted) fetches.add('blob:');
+  if (posted || record.snackBars.includes(DOWNLOAD_FAILED)) fetches.add('blob:');
   for (const link of scan.links) {
     if (link.download === null) continue;
     if (/^blob:/i.test(link.address)) fetches.add('blob:');

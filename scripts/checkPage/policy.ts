@@ -66,11 +66,41 @@ export function policyProblems(
       problems.push(
         `The page's policy (${policy.source}) blocks the app's reading of "${scheme}" ` +
           `addresses: ${directive} lacks ${scheme}, so files the page hands over that way ` +
-          `are never saved`,
+          `are never saved: add "${scheme}" to ${directive}`,
       );
     }
   }
   return problems;
+}
+
+/** The directive of the first policy that refuses the app's reads of "blob:", or null. */
+export function blobBlockedBy(policies: readonly PagePolicy[]): string | null {
+  for (const policy of policies) {
+    const { allowed, directive } = fetchAllowed(policy.text, 'blob:');
+    if (!allowed && directive !== null) return directive;
+  }
+  return null;
+}
+
+/**
+ * On a service page that showed no need for them: the policies that would fail the app's reads
+ * of "blob:" files all the same, since a page can make one at any time (FileSaver.js clicks a
+ * link it never puts into the document).
+ */
+export function policyWarnings(
+  policies: readonly PagePolicy[],
+  needs: readonly AppFetch[],
+): string[] {
+  if (needs.includes('blob:')) return [];
+  return policies.flatMap((policy) => {
+    const { allowed, directive } = fetchAllowed(policy.text, 'blob:');
+    if (allowed || directive === null) return [];
+    return [
+      `The page's policy (${policy.source}) would fail the app's reading of files the page ` +
+        `makes: downloads made with FileSaver.js or a "blob:" link fail in the app: add ` +
+        `"blob:" to ${directive}`,
+    ];
+  });
 }
 
 /** Run in the scan's world: the policies given by `<meta http-equiv>` in the document's head. */

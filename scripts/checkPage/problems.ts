@@ -16,8 +16,20 @@ const SIGNED_OUT = 'signed out: give a session cookie';
  * The problems of a page, from its findings: a page that should be shown but is not, missing
  * marks or channels, a failed app script, and file inputs the app cannot fill.
  */
-export function problemsOf(page: Omit<PageReport, 'problems'>, judged: Judged): string[] {
+export function problemsOf(
+  page: Omit<PageReport, 'problems' | 'warnings'>,
+  judged: Judged,
+): string[] {
   const problems: string[] = [];
+  if (page.placement === 'external' && page.finalAddress !== null) {
+    // Loaded as the app's first page, it went on to an address the app does not show.
+    problems.push(
+      `As the app's start, home or reload, this address goes to ${page.finalAddress}, which ` +
+        "the app hands to the phone's browser instead of showing the service: a start must " +
+        "end on a page of the service's own hosts",
+    );
+    return problems;
+  }
   if (page.placement === 'external' || page.placement === 'blocked') {
     const where = page.placement === 'external' ? "opens in the phone's browser" : 'is blocked';
     const hint = /^https?:/i.test(page.finalAddress ?? page.address)
@@ -75,6 +87,9 @@ export function problemsOf(page: Omit<PageReport, 'problems'>, judged: Judged): 
   }
   for (const input of page.fileInputs) {
     if (input.problem) problems.push(`File input ${inputName(input)}: ${input.problem}`);
+  }
+  for (const tap of page.taps) {
+    if (tap.problem !== null) problems.push(`Tap "${tap.selector}": ${tap.problem}`);
   }
   for (const link of page.links) {
     if (link.tried && link.outcome === 'nothing') {

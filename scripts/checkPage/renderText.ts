@@ -1,5 +1,12 @@
 import { inputName } from './problems';
-import type { ConsoleError, FileInputReport, PageReport, Placement, Report } from './report';
+import type {
+  ConsoleError,
+  FileInputReport,
+  PageReport,
+  Placement,
+  Report,
+  TapReport,
+} from './report';
 
 const PLACEMENT_TEXT: Record<Placement, string> = {
   service: "the service's page: shown inside the app, channels served",
@@ -12,9 +19,23 @@ function yesNo(value: boolean): string {
   return value ? 'yes' : 'NO';
 }
 
+/** Every input's accept and multiple, and its capture where it has one. */
+function inputAttributes(input: FileInputReport): string {
+  const parts = [
+    input.accept === null ? 'no accept' : `accept ${JSON.stringify(input.accept)}`,
+    input.multiple ? 'multiple' : 'not multiple',
+  ];
+  if (input.capture !== null) parts.push(`capture ${JSON.stringify(input.capture)}`);
+  return parts.join(', ');
+}
+
 function inputLine(input: FileInputReport): string {
   const text = input.problem ?? input.note ?? 'a tap reaches the app, the image arrives';
-  return `${inputName(input)}: ${text}`;
+  return `${inputName(input)} (${inputAttributes(input)}): ${text}`;
+}
+
+function tapLine(tap: TapReport): string {
+  return `${JSON.stringify(tap.selector)}: ${tap.found ? tap.note : 'nothing on the page matches it'}`;
 }
 
 /** The report for people: one block per page. */
@@ -39,7 +60,10 @@ function renderPage(page: PageReport): string {
     add(title);
     for (const item of items) lines.push('    - ' + item);
   };
-  if (page.finalAddress !== null && page.finalAddress !== page.address) {
+  // The page by its name, so that a report on another server of the same port shows as such.
+  if (page.title !== null && page.finalAddress !== null) {
+    add(`Title: ${JSON.stringify(page.title)} at ${page.finalAddress}`);
+  } else if (page.finalAddress !== null && page.finalAddress !== page.address) {
     add(`Ended at: ${page.finalAddress}`);
   }
   if (page.status !== null) add(`HTTP status: ${page.status}`);
@@ -99,6 +123,7 @@ function renderPage(page: PageReport): string {
     'Links and forms that leave the app or download:',
     page.links.map((l) => `${l.element} "${l.label}" -> ${l.address}: ${l.note}`),
   );
+  list('Controls tapped (--tap):', page.taps.map(tapLine));
   const consoleLine = (e: ConsoleError) => (e.source === null ? e.text : `${e.text} (${e.source})`);
   list('Console errors:', page.consoleErrors.filter((e) => !e.fromHeldSend).map(consoleLine));
   list(
@@ -110,6 +135,7 @@ function renderPage(page: PageReport): string {
     page.heldRequests.map((r) => `${r.method} ${r.address}`),
   );
   if (page.screenshot !== null) add(`Screenshot: ${page.screenshot}`);
+  list('Warnings:', page.warnings);
   if (page.problems.length === 0) add('Nothing the app relies on is broken.');
   else list(`Problems (${page.problems.length}):`, page.problems);
   return lines.join('\n');

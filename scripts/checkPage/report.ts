@@ -104,6 +104,20 @@ export interface LinkReport {
   saved: { name: string; size: number } | null;
 }
 
+/** A control pressed because `--tap` chose it, and what the app did. */
+export interface TapReport {
+  selector: string;
+  /** The selector found an element on the page. */
+  found: boolean;
+  /** What the app did when it was tapped, as for links; null when nothing was found. */
+  outcome: 'saved' | 'download' | 'browser' | 'nothing' | null;
+  note: string;
+  /** The file the app saved from the tap, or null. */
+  saved: { name: string; size: number } | null;
+  /** What is broken: nothing found, no tap possible, or a file the app failed to save. */
+  problem: string | null;
+}
+
 export interface ConsoleError {
   text: string;
   /** address:line:column, when known. */
@@ -126,6 +140,8 @@ export interface PageReport {
   address: string;
   /** Where the main frame finished (after redirects), or null when no page finished. */
   finalAddress: string | null;
+  /** The document's title there, or null when no page was shown. */
+  title: string | null;
   /** The main document's final HTTP status (after redirects), or null without an answer. */
   status: number | null;
   placement: Placement;
@@ -147,10 +163,14 @@ export interface PageReport {
   fileInputs: FileInputReport[];
   /** Links and forms whose targets leave the app, and "blob:" or download links. */
   links: LinkReport[];
+  /** The controls `--tap` chose, pressed on the service's pages. */
+  taps: TapReport[];
   consoleErrors: ConsoleError[];
   heldRequests: HeldRequest[];
   /** The PNG written of the page after its check (--screenshots), or null. */
   screenshot: string | null;
+  /** What would break in the app if the page did what it may (a policy against its downloads). */
+  warnings: string[];
   /** Everything the app relies on that is broken on this page; empty when nothing is. */
   problems: string[];
 }

@@ -2,8 +2,10 @@
 // Node: the one function the web view host takes from it is served by Node's crypto, as in the
 // tests (webViewModel/nodeCrypto.ts).
 const { runTypeScript } = require('../runTypeScript');
+const { buildDefine } = require('./buildInfo');
 
 runTypeScript('scripts/checkPage/main.ts', {
   cacheName: 'check-page',
   alias: { 'expo-crypto': require.resolve('../../webViewModel/nodeCrypto.ts') },
+  define: buildDefine(),
 });

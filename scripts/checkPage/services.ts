@@ -46,7 +46,11 @@ function savedFile(path: string, base64: string): SavedFile {
  * "opens" nothing, the gallery always yields the test image, files live in memory, and the
  * lifecycle never changes (the check never leaves the app).
  */
-export function checkServices(createWebView: CreateWebView): {
+export function checkServices(
+  createWebView: CreateWebView,
+  /** Told when the app hands an address to the phone, which no web view event shows. */
+  onLaunch: () => void = () => {},
+): {
   services: PageServices;
   record: ServiceRecord;
 } {
@@ -96,9 +100,12 @@ export function checkServices(createWebView: CreateWebView): {
   };
   const services: PageServices = {
     createWebView,
+    // A page check has no launch screen.
+    splashScreen: { hide: () => undefined },
     urlLauncher: {
       async openExternal(address) {
         record.launched.push(address);
+        onLaunch();
         return true;
       },
       canOpen: async () => true,

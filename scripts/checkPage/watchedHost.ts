@@ -74,6 +74,11 @@ export class WatchedHost implements WebViewHost {
     return () => this.changeListeners.delete(listener);
   }
 
+  /** Something outside the web view changed (the app handed an address to the phone). */
+  noteOutside(): void {
+    this.changed();
+  }
+
   private changed(): void {
     for (const listener of [...this.changeListeners]) listener();
   }

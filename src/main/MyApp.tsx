@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebViewPage } from '../page/WebViewPage';
@@ -15,6 +16,10 @@ export interface MyAppProps {
 
 /** The application root: theme, safe area and the one screen. No state of its own. */
 export function MyApp({ services, site, webView }: MyAppProps) {
+  // Without a web view no page will finish: nothing to wait for behind the splash screen.
+  useEffect(() => {
+    if (!webView) services.splashScreen.hide();
+  }, [services, webView]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>

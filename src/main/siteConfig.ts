@@ -1,3 +1,5 @@
+import brand from '../../brand';
+
 /** The site-specific values the app is built with. Nothing is read at run time. */
 export interface SiteConfig {
   /** "https://" and the application host; no path, no trailing "/". */
@@ -22,18 +24,16 @@ export interface SiteConfig {
   readonly appTitle: string;
 }
 
-// Deployment values: the host names below are the only lines a deployer changes.
-const startUrl = 'https://app.belvora.ro';
-
+// The deployment's values come from brand.js, compiled in; the rest follows from them.
 export const siteConfig: SiteConfig = {
-  startUrl,
-  dashboardUrl: `${startUrl}/dashboard`,
-  mediaHosts: ['youtube.com', 'youtu.be', 'player.vimeo.com'],
-  paymentDomain: 'secure.plativo.ro',
-  serviceDomain: 'belvora.ro',
-  chatDomain: 'tawk.to',
-  siteDisplayName: 'www.Belvora.ro',
-  publicFileMarker: 'api/public-file',
-  signInMarker: '/auth',
-  appTitle: 'Belvora',
+  startUrl: brand.startUrl,
+  dashboardUrl: `${brand.startUrl}/dashboard`,
+  mediaHosts: brand.mediaHosts,
+  paymentDomain: brand.paymentDomain,
+  serviceDomain: brand.serviceDomain,
+  chatDomain: brand.chatDomain,
+  siteDisplayName: brand.siteDisplayName,
+  publicFileMarker: brand.publicFileMarker,
+  signInMarker: brand.signInMarker,
+  appTitle: brand.name,
 };

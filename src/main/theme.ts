@@ -1,15 +1,16 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import brand from '../../brand';
 
-/** The standard blue 0xFF2196F3 with its usual lighter and darker shades; no dark theme. */
+/** The brand's primary colour with its lighter and darker shades (brand.js); no dark theme. */
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: '#2196F3',
-    primaryContainer: '#BBDEFB',
-    onPrimary: '#FFFFFF',
-    onPrimaryContainer: '#0D47A1',
-    secondary: '#1976D2',
-    secondaryContainer: '#E3F2FD',
+    primary: brand.colors.primary,
+    primaryContainer: brand.colors.primaryLight,
+    onPrimary: brand.colors.onPrimary,
+    onPrimaryContainer: brand.colors.primaryDark,
+    secondary: brand.colors.secondary,
+    secondaryContainer: brand.colors.secondaryLight,
   },
 };

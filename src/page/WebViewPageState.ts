@@ -1,4 +1,5 @@
 import type { SiteConfig } from '../main/siteConfig';
+import { SPLASH_LONGEST_MS } from '../platform/splashScreen';
 import type { LifecycleState } from '../platform/uiToolkit';
 import type { NavigationDecision, PageDocument, WebViewHost } from '../platform/webViewHost';
 import type { PageServices } from './pageServices';
@@ -125,6 +126,8 @@ export class _WebViewPageState {
       onOutsidePage: (address) => this._onOutsidePage(address),
     });
     this._webViewController = web;
+    // The splash screen waits for the first page, but not for ever.
+    services.ui.schedule(SPLASH_LONGEST_MS, () => services.splashScreen.hide());
   }
 
   /** Ends the page: stops observing the lifecycle; nothing else is released. */
@@ -163,6 +166,8 @@ export class _WebViewPageState {
   // The four scripts are issued in the same turn and none is awaited: a new document has none of
   // them, and the interception script must be in place before the marking scripts.
   _onPageFinished(address: string): void {
+    // The first finish shows a page (or the web view's error page): the splash screen goes.
+    this.services.splashScreen.hide();
     this._updatePageFlags(address);
     this._injectFilePickerJS().catch(this._reportUncaught);
     for (const script of pageMarkingScripts) {

@@ -3,6 +3,7 @@ import type { FileAccess } from '../platform/fileAccess';
 import type { FileOpener } from '../platform/fileOpener';
 import type { ImagePicker } from '../platform/imagePicker';
 import type { Log } from '../platform/log';
+import type { SplashScreen } from '../platform/splashScreen';
 import type { UiToolkit } from '../platform/uiToolkit';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { CreateWebView } from '../platform/webViewHost';
@@ -16,5 +17,6 @@ export interface PageServices {
   fileOpener: FileOpener;
   fileAccess: FileAccess;
   ui: UiToolkit;
+  splashScreen: SplashScreen;
   log: Log;
 }

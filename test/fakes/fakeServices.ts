@@ -3,6 +3,7 @@ import type { FileAccess } from '../../src/platform/fileAccess';
 import type { FileOpener, OpenResult } from '../../src/platform/fileOpener';
 import type { ImagePicker, ImagePickRequest, PickedImage } from '../../src/platform/imagePicker';
 import type { Log } from '../../src/platform/log';
+import type { SplashScreen } from '../../src/platform/splashScreen';
 import type {
   DialogRequest,
   LifecycleState,
@@ -189,5 +190,13 @@ export class FakeLog implements Log {
   }
   debugThrottled(line: string): void {
     this.debugLines.push(line);
+  }
+}
+
+/** Counts its hides. Not in the recorder: the order of the page's effects does not involve it. */
+export class FakeSplashScreen implements SplashScreen {
+  hides = 0;
+  hide(): void {
+    this.hides++;
   }
 }

@@ -8,6 +8,7 @@ import {
   FakeFileOpener,
   FakeImagePicker,
   FakeLog,
+  FakeSplashScreen,
   FakeUi,
   FakeUrlLauncher,
 } from './fakeServices';
@@ -41,6 +42,7 @@ export interface Fakes {
   fileAccess: FakeFileAccess;
   ui: FakeUi;
   log: FakeLog;
+  splashScreen: FakeSplashScreen;
 }
 
 export function makeFakes(): Fakes {
@@ -55,6 +57,7 @@ export function makeFakes(): Fakes {
     fileAccess: new FakeFileAccess(recorder),
     ui: new FakeUi(recorder),
     log: new FakeLog(),
+    splashScreen: new FakeSplashScreen(),
   };
 }
 
@@ -71,6 +74,7 @@ export function servicesOf(fakes: Fakes): PageServices {
     fileAccess: fakes.fileAccess,
     ui: fakes.ui,
     log: fakes.log,
+    splashScreen: fakes.splashScreen,
   };
 }
 

@@ -19,7 +19,10 @@
  * `jest.unmock('react-native/Libraries/Linking/Linking')`).
  */
 
-export const PACKAGE = 'ro.belvora.app';
+import brand from '../../brand';
+
+// The application id the app is built with.
+export const PACKAGE = brand.androidPackage;
 const FILE_PROVIDER = `${PACKAGE}.FileSystemFileProvider`;
 
 /** An intent that an app on the device received. */
@@ -575,6 +578,41 @@ export function intentAndroidModule() {
       getInitialURL: async () => null,
       openSettings: async () => {},
       sendIntent: async () => {},
+    },
+  };
+}
+
+// --- expo-splash-screen --------------------------------------------------------------------
+
+/**
+ * The splash screen's native side: SplashScreenModule.kt ("ExpoSplashScreen") over
+ * SplashScreenManager.kt. The splash stays while `keepOnScreen` holds (the activity's pre-draw
+ * listener); React Native's first content (ReactMarker CONTENT_APPEARED) clears it unless
+ * preventAutoHideAsync was called first. Installed as `globalThis.expo.modules.ExpoSplashScreen`,
+ * where expo-modules-core's requireOptionalNativeModule looks first.
+ */
+export function splashScreenModule() {
+  const state = { preventAutoHideCalled: false, keepOnScreen: true };
+  const module = {
+    async preventAutoHideAsync(): Promise<boolean> {
+      state.preventAutoHideCalled = true;
+      return true;
+    },
+    hide(): void {
+      state.keepOnScreen = false;
+    },
+    async hideAsync(): Promise<void> {
+      state.keepOnScreen = false;
+    },
+    setOptions(): void {},
+  };
+  return {
+    module,
+    /** Whether the splash screen is on screen now. */
+    shown: () => state.keepOnScreen,
+    /** React Native has drawn its first view (SplashScreenManager's contentAppearedListener). */
+    contentAppeared(): void {
+      if (!state.preventAutoHideCalled) state.keepOnScreen = false;
     },
   };
 }

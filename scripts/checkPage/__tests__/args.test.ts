@@ -20,6 +20,12 @@ describe('parseArgs', () => {
         '--screenshots=shots',
         '--output',
         'report.json',
+        '--tap',
+        '#export',
+        '--storage-state=state.json',
+        '--tap=button:has-text("CSV")',
+        '--junit',
+        'reports/check.xml',
         'https://app.belvora.ro/',
       ]),
     ).toEqual({
@@ -29,11 +35,15 @@ describe('parseArgs', () => {
         { name: 'session', value: 'abc.123' },
         { name: 'lang', value: 'ro' },
       ],
+      storageState: 'state.json',
+      taps: ['#export', 'button:has-text("CSV")'],
       origins: ['http://localhost:5173', 'https://staging.example:8443'],
       timeoutMs: 7500,
       screenshots: 'shots',
       output: 'report.json',
+      junit: 'reports/check.xml',
       help: false,
+      version: false,
     });
   });
 
@@ -47,8 +57,11 @@ describe('parseArgs', () => {
     ]);
   });
 
-  it('asks for no address with --help', () => {
-    expect(parseArgs(['--help']).help).toBe(true);
+  it.each([
+    ['--help', 'help'],
+    ['--version', 'version'],
+  ] as const)('asks for no address with %s', (option, field) => {
+    expect(parseArgs([option])[field]).toBe(true);
   });
 
   it.each([
@@ -68,6 +81,9 @@ describe('parseArgs', () => {
     [['--timeout', '-3', 'https://a.ro/'], 'Not a number of seconds'],
     [['--timeout', '1e3', 'https://a.ro/'], 'Not a number of seconds'],
     [['--output=', 'https://a.ro/'], '--output needs a path'],
+    [['--junit'], '--junit needs a file'],
+    [['--storage-state=', 'https://a.ro/'], '--storage-state needs a path'],
+    [['--tap', ' ', 'https://a.ro/'], '--tap needs a selector'],
   ])('refuses %j: %s', (argv, reason) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(reason);
@@ -78,14 +94,18 @@ describe('the page protocol', () => {
   it('documents every option of the command and its exit codes', () => {
     const doc = readFileSync(join(__dirname, '../../../docs/page-protocol.md'), 'utf8');
     const section = doc.slice(doc.indexOf('## Checking a page'));
-    const options = [...usage().matchAll(/^ {2}(--[a-z]+)/gm)].map((m) => m[1]);
+    const options = [...usage().matchAll(/^ {2}(--[a-z-]+)/gm)].map((m) => m[1]);
     expect(options).toEqual([
       '--origin',
       '--cookie',
+      '--storage-state',
+      '--tap',
       '--timeout',
       '--screenshots',
       '--json',
       '--output',
+      '--junit',
+      '--version',
     ]);
     for (const option of options) expect(section).toContain(`- \`${option}`);
     expect(section).toMatch(/exit status is 0 when .*, 1 when .*, and 2 when/s);

@@ -295,7 +295,9 @@ describe('npm run check-page', () => {
     json.pages.forEach(expectDocumentedShape);
     const text = renderText(report);
     expect(text).toContain("In the app: the service's page: shown inside the app, channels served");
-    expect(text).toContain('#photo: a tap reaches the app, the image arrives');
+    expect(text).toContain(
+      '#photo (accept "image/*", not multiple): a tap reaches the app, the image',
+    );
     expect(text).toContain('#framed-photo in the frame about:srcdoc:');
     expect(text).toContain('form "partner-login" -> ' + site.urls.outside('/login'));
     expect(text).toMatch(/2 page\(s\) checked: 1 with problems\.\n$/);

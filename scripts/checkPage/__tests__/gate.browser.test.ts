@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -10,6 +10,11 @@ import { checkPages, type CheckOptions } from '../checkPage';
 import { modelOpener } from '../model';
 import { exitCodeOf, type PageReport } from '../report';
 import { startGateServer, type GateServer } from '../testSupport/gateServer';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { findChromium } = require('../../ensureChromium.js') as {
+  findChromium(): { path?: string };
+};
 
 let browser: Browser;
 let server: GateServer;
@@ -33,11 +38,16 @@ async function check(path: string, options: Partial<CheckOptions> = {}) {
 }
 
 /** Runs the command itself, as CI would, without blocking the test's own server. */
-function command(
+function command(...args: string[]) {
+  return commandIn(process.env, ...args);
+}
+
+function commandIn(
+  env: NodeJS.ProcessEnv,
   ...args: string[]
 ): Promise<{ status: number | null; stdout: string; ms: number }> {
   const started = Date.now();
-  const child = spawn(process.execPath, [join(__dirname, '..', 'run.js'), ...args]);
+  const child = spawn(process.execPath, [join(__dirname, '..', 'run.js'), ...args], { env });
   let stdout = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.resume();
@@ -183,5 +193,23 @@ describe('the page check as a gate', () => {
     ]);
     // Two pages of at most 5 s each, and the browser's start: far from the server's silence.
     expect(run.ms).toBeLessThan(25_000);
+  });
+
+  it("counts the browser's start against no page's time limit", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'check-page-slow-'));
+    try {
+      // A browser that takes as long to start as a page may take in all.
+      const slow = join(dir, 'slow-chromium');
+      writeFileSync(slow, `#!/bin/sh\nsleep 4\nexec "${findChromium().path}" "$@"\n`);
+      chmodSync(slow, 0o755);
+      const env = { ...process.env, CHROMIUM_PATH: slow };
+      const args = ['--json', '--timeout', '4', '--origin', server.origin, server.url('/plain')];
+      const run = await commandIn(env, ...args);
+      const report = JSON.parse(run.stdout) as { pages: PageReport[] };
+      expect(report.pages[0]).toMatchObject({ status: 200, loadError: null, problems: [] });
+      expect(run.status).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

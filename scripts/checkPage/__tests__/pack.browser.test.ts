@@ -1,22 +1,34 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { builtinModules } from 'node:module';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
-import { startGateServer, type GateServer } from '../testSupport/gateServer';
+import { SESSION_COOKIE, startGateServer, type GateServer } from '../testSupport/gateServer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { pack } = require('../pack.js') as { pack(outDir: string): string };
 
+// One pack for every test here: packing bundles the whole check.
 const ROOT = join(__dirname, '../../..');
+const APP = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
 let dir: string;
+let tarball: string;
 let unpacked: string;
 let server: GateServer;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'check-page-pack-'));
-  const tarball = pack(dir);
+  tarball = pack(dir);
   execFileSync('tar', ['xzf', tarball, '-C', dir]);
   unpacked = join(dir, 'package');
   server = await startGateServer();
@@ -41,18 +53,74 @@ function node(args: string[]): Promise<{ status: number | null; stdout: string }
   return new Promise((resolve) => child.on('close', (status) => resolve({ status, stdout })));
 }
 
+function playwrightVersion(): string {
+  return JSON.parse(readFileSync(join(ROOT, 'node_modules/playwright-core/package.json'), 'utf8'))
+    .version;
+}
+
+/** The Playwright Test files of the docs' "In the web team's own repositories". */
+function docsExamples(): string[] {
+  const doc = readFileSync(join(ROOT, 'docs/page-protocol.md'), 'utf8');
+  const section = doc.slice(doc.indexOf("### In the web team's own repositories"));
+  return [...section.matchAll(/```js\n(\/\/ tests\/[\s\S]*?)```/g)].map((m) => m[1]);
+}
+
+/**
+ * A web team's project of the `type` given with the packed tarball installed as npm installs
+ * it, beside its own @playwright/test and the playwright-core that brings (the repository's,
+ * linked: nothing is fetched).
+ */
+function installedProject(type: string): string {
+  const project = join(dir, `project-${type}`);
+  const modules = join(project, 'node_modules');
+  mkdirSync(join(modules, '@playwright'), { recursive: true });
+  mkdirSync(join(modules, '.bin'));
+  writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'web', type }));
+  cpSync(unpacked, join(modules, 'belvora-check-page'), { recursive: true });
+  for (const name of ['@playwright/test', 'playwright', 'playwright-core']) {
+    symlinkSync(join(ROOT, 'node_modules', name), join(modules, name));
+  }
+  symlinkSync('../@playwright/test/cli.js', join(modules, '.bin/playwright'));
+  return project;
+}
+
+/** `npx …` in `cwd`, with the development server's address and the session as the docs read. */
+function npx(cwd: string, args: string[]): Promise<{ status: number | null; output: string }> {
+  // Run from a terminal, not from a Jest worker (which Playwright Test refuses to run in).
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DEV_SERVER: server.origin,
+    SESSION: SESSION_COOKIE.value,
+  };
+  delete env.JEST_WORKER_ID;
+  const child = spawn('npx', ['--no-install', ...args], { cwd, env });
+  let output = '';
+  const collect = (chunk: Buffer) => (output += chunk.toString());
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  return new Promise((resolve) => child.on('close', (status) => resolve({ status, output })));
+}
+
 describe('npm run pack:check-page', () => {
   it('makes a package of the command, the library and the Playwright Test entry', () => {
     const manifest = JSON.parse(readFileSync(join(unpacked, 'package.json'), 'utf8'));
     expect(manifest).toMatchObject({
       name: 'belvora-check-page',
+      version: APP.version,
       bin: { 'belvora-check-page': 'dist/cli.js' },
       exports: {
         '.': { types: './dist/index.d.ts', default: './dist/index.js' },
         './test': { types: './dist/test.d.ts', default: './dist/test.js' },
       },
     });
-    expect(Object.keys(manifest.dependencies)).toEqual(['playwright-core']);
+    expect(basename(tarball)).toBe(`belvora-check-page-${APP.version}.tgz`);
+    // The team's own Playwright is the one used: peers, of the release it is built with on.
+    expect(manifest.dependencies).toBeUndefined();
+    const [major, minor] = playwrightVersion().split('.');
+    expect(manifest.peerDependencies).toEqual({
+      'playwright-core': `^${major}.${minor}.0`,
+      '@playwright/test': `^${major}.${minor}.0`,
+    });
     expect(readdirSync(join(unpacked, 'dist')).sort()).toEqual([
       'cli.js',
       'index.d.ts',
@@ -83,7 +151,7 @@ describe('npm run pack:check-page', () => {
     const { status, stdout } = await node(['-e', script]);
     expect(status).toBe(0);
     expect(JSON.parse(stdout)).toEqual({
-      fixtures: ['appOrigins', 'appCookies', 'appBrowser', 'appPage'],
+      fixtures: ['appOrigins', 'appCookies', 'appStorageState', 'appBrowser', 'appPage'],
       worker: { scope: 'worker' },
       option: { option: true },
       page: 'function',
@@ -99,4 +167,32 @@ describe('npm run pack:check-page', () => {
     const help = await node([cli, '--help']);
     expect(help.stdout).toMatch(/^Usage: npx belvora-check-page \[options\]/);
   });
+
+  it('names the app version and commit it was packed from', async () => {
+    const head = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: ROOT, encoding: 'utf8' });
+    const { status, stdout } = await node([join(unpacked, 'dist/cli.js'), '--version']);
+    expect(status).toBe(0);
+    expect(stdout).toMatch(
+      new RegExp(
+        `^belvora-check-page ${APP.version} \\(the app's commit ${head.trim()}(, changed)?\\)\n$`,
+      ),
+    );
+  });
+
+  it.each([
+    ['module', /^import \{ test, expect \} from 'belvora-check-page\/test';$/m, 3],
+    ['commonjs', /^const \{ test, expect \} = require\('belvora-check-page\/test'\);$/m, 2],
+  ])(
+    'runs the docs\' Playwright example for a "type": "%s" project as written',
+    async (type, entry, tests) => {
+      const example = docsExamples().find((code) => entry.test(code));
+      expect(example).toBeDefined();
+      const project = installedProject(type);
+      mkdirSync(join(project, 'tests'));
+      writeFileSync(join(project, 'tests/app.spec.js'), example!);
+      const run = await npx(project, ['playwright', 'test', '--reporter=line']);
+      expect(run.output).toContain(`${tests} passed`);
+      expect(run.status).toBe(0);
+    },
+  );
 });

@@ -2,14 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type SiteConfig, siteConfig } from '../siteConfig';
 
-const appJson = JSON.parse(readFileSync(join(__dirname, '..', '..', '..', 'app.json'), 'utf8'));
-
 /** A host name as the navigation policy can match it: lower-case ASCII labels, nothing else. */
 const isHostName = (text: string) =>
   /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]*[a-z0-9]$/.test(text);
 
 /** What a deployer could get wrong in the shipped values; empty when they are sound. */
-function problemsOf(site: SiteConfig, appName: string): string[] {
+function problemsOf(site: SiteConfig): string[] {
   const problems: string[] = [];
   const start = /^https:\/\/([^/?#:@]+)$/.exec(site.startUrl);
   if (!start) problems.push('startUrl is not "https://" and a host, with no path and no "/"');
@@ -29,17 +27,16 @@ function problemsOf(site: SiteConfig, appName: string): string[] {
   for (const [key, values] of Object.entries(domains)) {
     if (values.some((value) => !isHostName(value))) problems.push(`${key} holds a non-host`);
   }
-  for (const key of ['publicFileMarker', 'signInMarker', 'siteDisplayName'] as const) {
+  for (const key of ['publicFileMarker', 'signInMarker', 'siteDisplayName', 'appTitle'] as const) {
     if (site[key].trim() === '') problems.push(`${key} is empty`);
     else if (/^[a-z][a-z0-9+.-]*:/i.test(site[key])) problems.push(`${key} holds a scheme`);
   }
-  if (site.appTitle !== appName) problems.push('appTitle and the app name in app.json differ');
   return problems;
 }
 
 describe('the shipped site values', () => {
-  it('are sound, and agree with app.json', () => {
-    expect(problemsOf(siteConfig, appJson.expo.name)).toEqual([]);
+  it('are sound', () => {
+    expect(problemsOf(siteConfig)).toEqual([]);
   });
 
   it.each<[string, Partial<SiteConfig>, string]>([
@@ -58,9 +55,9 @@ describe('the shipped site values', () => {
     ['an empty media host', { mediaHosts: ['youtube.com', '', 'player.vimeo.com'] }, 'mediaHosts'],
     ['an empty marker', { signInMarker: '' }, 'signInMarker is empty'],
     ['a scheme in a marker', { publicFileMarker: 'https://x/api/public-file' }, 'publicFileMarker'],
-    ['a title of its own', { appTitle: 'Belvora App' }, 'appTitle'],
+    ['an empty title', { appTitle: ' ' }, 'appTitle is empty'],
   ])('would catch %s', (_, change, problem) => {
-    const problems = problemsOf({ ...siteConfig, ...change }, appJson.expo.name);
+    const problems = problemsOf({ ...siteConfig, ...change });
     expect(problems).toContainEqual(expect.stringContaining(problem));
   });
 });

@@ -17,6 +17,7 @@ describe('startServices', () => {
         fileAccess: () => {
           throw new Error('no file system');
         },
+        splashScreen: () => ({ hide: () => undefined }),
       },
       log,
     );

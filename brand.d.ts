@@ -1,0 +1,54 @@
+/** What brand.js holds: the values that differ between deployments of the app. */
+export interface Brand {
+  /** The app's name: launcher label, the task's title and the top bar's title (`appTitle`). */
+  readonly name: string;
+  /** Expo's project name: lower-case letters, digits and "-". */
+  readonly slug: string;
+  /** Android's application id, such as "ro.belvora.app". */
+  readonly androidPackage: string;
+  /** "https://" and the application host; no path, no trailing "/". */
+  readonly startUrl: string;
+  /** The service's registrable domain; the application host is one label more. */
+  readonly serviceDomain: string;
+  /** The service's domain as people read it, in the could-not-open dialog. */
+  readonly siteDisplayName: string;
+  /** The payment gateway: shown inside, with the top bar. */
+  readonly paymentDomain: string;
+  /** The live-chat service shown inside the app. */
+  readonly chatDomain: string;
+  /** Video hosts whose pages always stay inside the app (main, short-link, embed host). */
+  readonly mediaHosts: readonly [string, string, string];
+  /** Addresses holding it go to the external browser, even on the service's host. */
+  readonly publicFileMarker: string;
+  /** Addresses holding it are sign-in pages and never reloaded on return. */
+  readonly signInMarker: string;
+  /** Colours as "#RRGGBB". */
+  readonly colors: {
+    /** The theme's primary colour; the launcher icon's and the splash screen's background. */
+    readonly primary: string;
+    /** A lighter shade of `primary` (the theme's primary container). */
+    readonly primaryLight: string;
+    /** A darker shade of `primary` (text on the primary container). */
+    readonly primaryDark: string;
+    /** Text and the mark on `primary`. */
+    readonly onPrimary: string;
+    readonly secondary: string;
+    /** A lighter shade of `secondary` (the theme's secondary container). */
+    readonly secondaryLight: string;
+  };
+  /** Paths from the repository's root to the rendered images (PNG). */
+  readonly assets: {
+    /** The launcher icon for Android 7.1 and older: 1024 × 1024, the whole square shown. */
+    readonly icon: string;
+    /** The adaptive icon's foreground: 1024 × 1024, the mark inside the central 66/108. */
+    readonly adaptiveForeground: string;
+    /** The same mark in one colour on transparency, for Android 13's themed icons. */
+    readonly adaptiveMonochrome: string;
+    /** The splash screen's image, shown on `colors.primary`. */
+    readonly splash: string;
+  };
+}
+
+// brand.js sets module.exports; a default import gets that object (esModuleInterop).
+declare const brand: Brand;
+export default brand;

@@ -1,0 +1,45 @@
+// Everything that differs between deployments of the app, in one place. A deployer who ships
+// the app under another service's name edits this file and the images in assets/brand/, and
+// nothing else: app.config.ts, the site values (src/main/siteConfig.ts), the theme and the page
+// check all read it when they are built. Nothing here is read at run time. The version is not
+// here: it is package.json's "version" (`npm version <x>`), and Android's versionCode follows it.
+// Field by field, brand.d.ts says what each value is and what reads it.
+
+/** @type {import('./brand').Brand} */
+module.exports = {
+  // The app as Android shows it.
+  name: 'Belvora',
+  slug: 'belvora',
+  // The application id: fixed for good once the app is published under it.
+  androidPackage: 'ro.belvora.app',
+
+  // The service and the sites it shows inside the app.
+  startUrl: 'https://app.belvora.ro',
+  serviceDomain: 'belvora.ro',
+  siteDisplayName: 'www.Belvora.ro',
+  paymentDomain: 'secure.plativo.ro',
+  chatDomain: 'tawk.to',
+  mediaHosts: ['youtube.com', 'youtu.be', 'player.vimeo.com'],
+  publicFileMarker: 'api/public-file',
+  signInMarker: '/auth',
+
+  // Colours as #RRGGBB. `primary` is the theme's main colour, the launcher icon's and the
+  // splash screen's background; the light and dark shades go with it.
+  colors: {
+    primary: '#2196F3',
+    primaryLight: '#BBDEFB',
+    primaryDark: '#0D47A1',
+    onPrimary: '#FFFFFF',
+    secondary: '#1976D2',
+    secondaryLight: '#E3F2FD',
+  },
+
+  // The images, rendered from the SVG sources in assets/brand/src/ by
+  // `node scripts/renderBrandAssets.js` (which takes the colours above).
+  assets: {
+    icon: './assets/brand/icon.png',
+    adaptiveForeground: './assets/brand/adaptive-foreground.png',
+    adaptiveMonochrome: './assets/brand/adaptive-monochrome.png',
+    splash: './assets/brand/splash.png',
+  },
+};
