@@ -4,6 +4,7 @@ import type { SnackBarRequest } from '../platform/uiToolkit';
 import type { PageDocument } from '../platform/webViewHost';
 import { blobReadScript } from './blobReadScript';
 import { parseDownloadRecord } from './downloadRecord';
+import { takeFreeName } from './freeFileName';
 
 export const DOWNLOAD_FAILED = 'Download a esuat';
 export const DOWNLOADED_PREFIX = 'Downloaded: ';
@@ -50,8 +51,9 @@ function announce(page: _WebViewPageState, request: SnackBarRequest): void {
 }
 
 /**
- * Saves the file of a `DownloadRecord` in the documents directory and announces it with the
- * action that opens it; any failure shows "Download a esuat". Rejects only when the page has gone
+ * Saves the file of a `DownloadRecord` in the documents directory, under its name or, when that
+ * is taken, its first free numbered copy ("report (2).csv"), and announces it under the name it
+ * got, with the action that opens it; any failure shows "Download a esuat". Rejects only when the page has gone
  * before the announcement, which then reaches the handler for uncaught errors.
  */
 export async function handleDownload(page: _WebViewPageState, message: string): Promise<void> {
@@ -60,8 +62,14 @@ export async function handleDownload(page: _WebViewPageState, message: string): 
   try {
     const record = parseDownloadRecord(message);
     const directory = await documentsDirectory.getDocumentsDirectory();
-    await saveWhole(fileAccess, directory, record.name, record.data);
-    saved = { directory, name: record.name };
+    // Never over another download, of this session or an earlier one: the next free name.
+    const free = await takeFreeName(fileAccess, directory, record.name);
+    try {
+      await saveWhole(fileAccess, directory, free.name, record.data);
+    } finally {
+      free.release();
+    }
+    saved = { directory, name: free.name };
   } catch {
     announce(page, { text: DOWNLOAD_FAILED });
     return;

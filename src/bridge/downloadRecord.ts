@@ -11,7 +11,7 @@ export interface DownloadRecord {
 }
 
 /** The longest file name most file systems take, in UTF-8 bytes. */
-const MAX_NAME_BYTES = 255;
+export const MAX_NAME_BYTES = 255;
 
 // Control characters (C0, DEL, C1), and the bidirectional embeddings, overrides and isolates
 // that let "gpj.exe" show as "exe.jpg".
@@ -19,7 +19,7 @@ const UNSAFE_NAME_CHAR = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\
 const ONLY_DOTS_AND_SPACES = /^[. ]*$/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
 
-function utf8Length(text: string): number {
+export function utf8Length(text: string): number {
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);

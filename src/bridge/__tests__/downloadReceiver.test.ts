@@ -104,11 +104,15 @@ describe('handleDownload', () => {
     expect(await files.list()).toEqual(['report.pdf']);
   });
 
-  it('replaces a file of the same name', async () => {
+  it('keeps a file of the same name, saving the new one as its numbered copy', async () => {
     await writeFile(join(files.directory, 'report.pdf'), 'earlier, and longer than the new one');
-    const { page } = start();
+    const { page, fakes } = start();
     await page.handleDownload(recordText('report.pdf', 'new'));
-    expect((await files.read('report.pdf')).toString()).toBe('new');
+    expect((await files.read('report.pdf')).toString()).toBe(
+      'earlier, and longer than the new one',
+    );
+    expect((await files.read('report (2).pdf')).toString()).toBe('new');
+    expect(fakes.ui.snackTexts()).toEqual(['Downloaded: report (2).pdf']);
   });
 
   it('saves and announces two records that a page posts together', async () => {

@@ -103,7 +103,16 @@ describe('download receiver under injected faults', () => {
       // The announcement fails to a page that has gone, uncaught: the platform logs it.
       await expect(download).rejects.toThrow('The page has gone');
       expect(fakes.ui.snackBars).toEqual([]);
-      expect([...fakes.fileAccess.files]).toEqual([[REPORT, succeeds ? NEWER : EARLIER]]);
+      // The earlier file keeps its name: the new one, when saved, is its numbered copy.
+      const copy = REPORT.replace(/\.pdf$/, ' (2).pdf');
+      expect([...fakes.fileAccess.files]).toEqual(
+        succeeds
+          ? [
+              [REPORT, EARLIER],
+              [copy, NEWER],
+            ]
+          : [[REPORT, EARLIER]],
+      );
     },
   );
 

@@ -129,7 +129,7 @@ describe('bursts of taps and downloads', () => {
     );
   });
 
-  it('keeps each file of a burst on disk whole, the same name holding one record entire', async () => {
+  it('keeps each file of a burst on disk whole, each of one name under its own numbered copy', async () => {
     const files = await makeNodeFiles();
     try {
       const { page, fakes } = startPage({
@@ -143,13 +143,14 @@ describe('bursts of taps and downloads', () => {
         ),
       );
       const names = await files.list();
-      expect(names).toHaveLength(31);
+      expect(names).toHaveLength(40);
       expect(names.filter((name) => name.endsWith('.part'))).toEqual([]);
       for (const [i, text] of texts.entries()) {
         if (i % 4 !== 0) expect((await files.read(`f${i}.txt`)).toString()).toBe(text);
       }
-      const same = (await files.read('same.txt')).toString();
-      expect(texts.filter((_, i) => i % 4 === 0)).toContain(same);
+      const copies = ['same.txt', ...Array.from({ length: 9 }, (_, i) => `same (${i + 2}).txt`)];
+      const same = await Promise.all(copies.map(async (n) => (await files.read(n)).toString()));
+      expect(same.sort()).toEqual(texts.filter((_, i) => i % 4 === 0).sort());
       expect(fakes.ui.snackTexts().filter((t) => t.startsWith('Downloaded: '))).toHaveLength(40);
     } finally {
       await files.cleanup();
