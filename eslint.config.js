@@ -17,9 +17,26 @@ module.exports = defineConfig([
   prettier,
   { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', 'coverage/*'] },
   {
+    // Modules whose exports the import rules do not read: React Native's (as Expo's config has
+    // it) and TypeScript's, one 9 MB CommonJS file without ES exports, whose parse alone took
+    // most of the lint.
+    settings: {
+      'import/ignore': [
+        'node_modules[\\\\/]+@?react-native',
+        'node_modules[\\\\/]+typescript[\\\\/]',
+      ],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
+      // tsc already fails on an unresolved module, a missing named or default export and a
+      // missing member of a namespace import; these rules only repeated that, slowly.
+      'import/no-unresolved': 'off',
+      'import/named': 'off',
+      'import/default': 'off',
+      'import/namespace': 'off',
     },
   },
   {

@@ -3,6 +3,7 @@
 module.exports = {
   // Real-engine tests start a browser; the app tests finish far sooner.
   testTimeout: 60000,
+  reporters: ['default', '<rootDir>/test/support/printableTestNames.js'],
   projects: [
     {
       displayName: 'app',

@@ -1,3 +1,4 @@
+import brand from '../../brand';
 import { parseCookie } from './cookies';
 
 /** What `npm run check-page -- …` was asked to do. */
@@ -35,7 +36,7 @@ export const usage = (
   command = 'npm run -s check-page --',
 ) => `Usage: ${command} [options] <address> [more addresses]
 
-Loads each page as the Belvora Android app would show it and reports what works inside the app.
+Loads each page as the ${brand.name} Android app would show it and reports what works inside the app.
 
   --origin ORIGIN        take ORIGIN as the service's (a development server such as
                          http://localhost:5173): its pages get the channels; repeatable

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// The packed check's command: `npx belvora-check-page [options] <address>...`.
+// The packed check's command: `npx <slug>-check-page [options] <address>...`.
 import { main } from './main';
+import { PACKAGE_NAME } from './version';
 
-main(process.argv.slice(2), 'npx belvora-check-page').then(
+main(process.argv.slice(2), `npx ${PACKAGE_NAME}`).then(
   (code) => {
     process.exitCode = code;
   },

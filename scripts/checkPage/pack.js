@@ -2,7 +2,7 @@
 // repositories. Everything of the app it runs is bundled; it needs only playwright-core (a peer,
 // so that the team's own copy beside @playwright/test is the one used; it downloads no browser)
 // and a Chromium on the machine. Named and versioned after the app: writes
-// belvora-check-page-<app version>.tgz into the current folder and prints its path.
+// <slug>-check-page-<app version>.tgz into the current folder and prints its path.
 const { buildSync } = require('esbuild');
 const { execFileSync } = require('node:child_process');
 const { copyFileSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } = require('node:fs');
@@ -19,7 +19,8 @@ const app = require(join(root, 'package.json'));
 const [major, minor] = require('playwright-core/package.json').version.split('.');
 const PLAYWRIGHT_RANGE = `^${major}.${minor}.0`;
 
-const NAME = 'belvora-check-page';
+const NAME = require('./packageName');
+const { name: appName } = require('../../brand');
 const ENTRIES = { cli: 'cli.ts', index: 'index.ts', test: 'testEntry.ts' };
 
 /** The package's manifest: a command, the library and its Playwright Test entry. */
@@ -27,8 +28,7 @@ function manifest() {
   return {
     name: NAME,
     version: app.version,
-    description:
-      'Checks a page as the Belvora Android app shows it, and opens it so in Playwright tests',
+    description: `Checks a page as the ${appName} Android app shows it, and opens it so in Playwright tests`,
     license: 'UNLICENSED',
     bin: { [NAME]: 'dist/cli.js' },
     main: 'dist/index.js',
@@ -50,7 +50,7 @@ function manifest() {
 
 const README = `# ${NAME}
 
-The Belvora app's page check, packed from the app's version ${app.version} (\`--version\` names
+The ${appName} app's page check, packed from the app's version ${app.version} (\`--version\` names
 its commit). See docs/page-protocol.md in the app's repository, "Checking a page". Needs
 playwright-core ${PLAYWRIGHT_RANGE} (a peer: \`npm install -D playwright-core\`, or the one
 \`@playwright/test\` brings) and a Chromium: \`CHROMIUM_PATH\`, or \`chromium\`,

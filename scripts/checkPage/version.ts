@@ -1,7 +1,9 @@
+import packageName from './packageName';
+
 /** The app version and commit the check was built from, set where it is bundled (run.js, pack.js). */
 declare const CHECK_PAGE_BUILD: { version: string; commit: string } | undefined;
 
-export const PACKAGE_NAME = 'belvora-check-page';
+export const PACKAGE_NAME: string = packageName;
 
 export function buildInfo(): { version: string; commit: string } {
   return typeof CHECK_PAGE_BUILD === 'undefined'

@@ -2,6 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PACKAGE_NAME } from '../version';
 
 const RUN = join(__dirname, '..', 'run.js');
 
@@ -65,7 +66,7 @@ describe('the check-page command', () => {
     const head = execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).trim();
     expect(status).toBe(0);
     expect(stdout).toMatch(
-      new RegExp(`^belvora-check-page ${version} \\(the app's commit ${head}(, changed)?\\)\n$`),
+      new RegExp(`^${PACKAGE_NAME} ${version} \\(the app's commit ${head}(, changed)?\\)\n$`),
     );
   });
 
@@ -79,7 +80,7 @@ describe('the check-page command', () => {
       expect(run).toMatchObject({ status: 1, stdout: '' });
       expect(JSON.parse(readFileSync(output, 'utf8'))).toMatchObject({ ok: false });
       const xml = readFileSync(junit, 'utf8');
-      expect(xml).toContain(`<testcase classname="belvora-check-page" name="${address}">`);
+      expect(xml).toContain(`<testcase classname="${PACKAGE_NAME}" name="${address}">`);
       expect(xml).toContain('<failure message="1 problem(s): Not checked: the app does not show');
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import { SESSION_COOKIE, startGateServer, type GateServer } from '../testSupport/gateServer';
+import { PACKAGE_NAME } from '../version';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { pack } = require('../pack.js') as { pack(outDir: string): string };
@@ -76,7 +77,7 @@ function installedProject(type: string): string {
   mkdirSync(join(modules, '@playwright'), { recursive: true });
   mkdirSync(join(modules, '.bin'));
   writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'web', type }));
-  cpSync(unpacked, join(modules, 'belvora-check-page'), { recursive: true });
+  cpSync(unpacked, join(modules, PACKAGE_NAME), { recursive: true });
   for (const name of ['@playwright/test', 'playwright', 'playwright-core']) {
     symlinkSync(join(ROOT, 'node_modules', name), join(modules, name));
   }
@@ -105,15 +106,15 @@ describe('npm run pack:check-page', () => {
   it('makes a package of the command, the library and the Playwright Test entry', () => {
     const manifest = JSON.parse(readFileSync(join(unpacked, 'package.json'), 'utf8'));
     expect(manifest).toMatchObject({
-      name: 'belvora-check-page',
+      name: PACKAGE_NAME,
       version: APP.version,
-      bin: { 'belvora-check-page': 'dist/cli.js' },
+      bin: { [PACKAGE_NAME]: 'dist/cli.js' },
       exports: {
         '.': { types: './dist/index.d.ts', default: './dist/index.js' },
         './test': { types: './dist/test.d.ts', default: './dist/test.js' },
       },
     });
-    expect(basename(tarball)).toBe(`belvora-check-page-${APP.version}.tgz`);
+    expect(basename(tarball)).toBe(`${PACKAGE_NAME}-${APP.version}.tgz`);
     // The team's own Playwright is the one used: peers, of the release it is built with on.
     expect(manifest.dependencies).toBeUndefined();
     const [major, minor] = playwrightVersion().split('.');
@@ -165,7 +166,7 @@ describe('npm run pack:check-page', () => {
     expect(run.status).toBe(0);
     expect(JSON.parse(run.stdout)).toMatchObject({ ok: true, pages: [{ status: 200 }] });
     const help = await node([cli, '--help']);
-    expect(help.stdout).toMatch(/^Usage: npx belvora-check-page \[options\]/);
+    expect(help.stdout).toMatch(new RegExp(`^Usage: npx ${PACKAGE_NAME} \\[options\\]`));
   });
 
   it('names the app version and commit it was packed from', async () => {
@@ -174,14 +175,18 @@ describe('npm run pack:check-page', () => {
     expect(status).toBe(0);
     expect(stdout).toMatch(
       new RegExp(
-        `^belvora-check-page ${APP.version} \\(the app's commit ${head.trim()}(, changed)?\\)\n$`,
+        `^${PACKAGE_NAME} ${APP.version} \\(the app's commit ${head.trim()}(, changed)?\\)\n$`,
       ),
     );
   });
 
   it.each([
-    ['module', /^import \{ test, expect \} from 'belvora-check-page\/test';$/m, 3],
-    ['commonjs', /^const \{ test, expect \} = require\('belvora-check-page\/test'\);$/m, 2],
+    ['module', new RegExp(`^import \\{ test, expect \\} from '${PACKAGE_NAME}/test';$`, 'm'), 3],
+    [
+      'commonjs',
+      new RegExp(`^const \\{ test, expect \\} = require\\('${PACKAGE_NAME}/test'\\);$`, 'm'),
+      2,
+    ],
   ])(
     'runs the docs\' Playwright example for a "type": "%s" project as written',
     async (type, entry, tests) => {

@@ -1,6 +1,7 @@
 import { renderJunit } from '../junit';
 import { makeReport, type FileInputReport, type PageReport } from '../report';
 import { renderText } from '../renderText';
+import { PACKAGE_NAME } from '../version';
 
 function page(fields: Partial<PageReport>): PageReport {
   return {
@@ -106,12 +107,12 @@ describe('the JUnit report', () => {
     expect(renderJunit(report)).toBe(
       [
         '<?xml version="1.0" encoding="UTF-8"?>',
-        '<testsuites name="belvora-check-page" tests="2" failures="1" skipped="0" errors="0">',
-        '  <testsuite name="belvora-check-page" tests="2" failures="1" skipped="0" errors="0">',
-        '    <testcase classname="belvora-check-page" name="http://localhost:5173/profile">',
+        `<testsuites name="${PACKAGE_NAME}" tests="2" failures="1" skipped="0" errors="0">`,
+        `  <testsuite name="${PACKAGE_NAME}" tests="2" failures="1" skipped="0" errors="0">`,
+        `    <testcase classname="${PACKAGE_NAME}" name="http://localhost:5173/profile">`,
         '      <system-out>Title: Profile\nEnded at: http://localhost:5173/profile</system-out>',
         '    </testcase>',
-        '    <testcase classname="belvora-check-page" name="http://localhost:5173/orders">',
+        `    <testcase classname="${PACKAGE_NAME}" name="http://localhost:5173/orders">`,
         '      <failure message="2 problem(s): HTTP status 404" type="problems">- HTTP status 404\n- Tap &quot;#csv&quot;: x</failure>',
         '      <system-out>Ended at: http://localhost:5173/profile</system-out>',
         '    </testcase>',

@@ -30,10 +30,11 @@
  *
  * Envelopes, fields separated by "|", the last field being the rest of the text whatever it holds:
  *   <secret>|d|<id>|<address>         a new document, and the address it was made for
- *   <stamp>|f|<id>                    the document has loaded (its window's load event)
+ *   <stamp>|f|<id>                    the document has loaded (readyState "complete")
  *   <stamp>|c|<id>|<channel>|<text>   a message posted on a named channel
  *   <stamp>|l|<id>|<text>             a console message (level not passed on)
  *   <stamp>|t|<id>|<1 or 0>           whether what the user last touched is scrolled to its top
+ *   <stamp>|p|<id>|<link>             the user tapped, on a link to <link> (empty: no link)
  */
 
 import { buildDownloadLinkHook } from '../../bridge/downloadLinkScript';
@@ -45,7 +46,8 @@ export type Envelope =
   | { kind: 'loaded'; id: string; stamp: string }
   | { kind: 'channel'; id: string; stamp: string; channel: string; text: string }
   | { kind: 'console'; id: string; stamp: string; text: string }
-  | { kind: 'touchAtTop'; id: string; stamp: string; atTop: boolean };
+  | { kind: 'touchAtTop'; id: string; stamp: string; atTop: boolean }
+  | { kind: 'tap'; id: string; stamp: string; link: string | undefined };
 
 export interface StartupScriptOptions {
   /** Stamped on every envelope; hex, made from a cryptographic random source at each start. */
@@ -202,10 +204,22 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     var made = l.href;
     try { made = performance.getEntriesByType('navigation')[0].name || made; } catch (e) {}
     post(S + '|d|' + id + '|' + made);
-    var loaded = function () { send('f|' + id); };
+    // Loaded once its readyState is "complete": a page that calls window.stop() gets there
+    // with no load event.
+    var doc = w.document, isLoaded = false;
+    var loaded = function () {
+      if (isLoaded) return;
+      isLoaded = true;
+      send('f|' + id);
+    };
     try {
-      if (w.document.readyState === 'complete') loaded();
-      else listenTo('load', loaded, false);
+      if (doc.readyState === 'complete') loaded();
+      else {
+        listenTo('load', loaded, false);
+        apply(listen, doc, ['readystatechange', function () {
+          if (doc.readyState === 'complete') loaded();
+        }, { passive: true }]);
+      }
     } catch (e) {}
     var c = w.console || (w.console = {});
     var levels = ['log', 'info', 'warn', 'error', 'debug', 'trace', 'table', 'dir', 'group',
@@ -254,6 +268,30 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     }
     listenTo('touchstart', touch, true);
     listenTo('pointerdown', touch, true);
+    // Taps, by which the app lets a page open other apps: the library does not say whether a tap
+    // started a navigation. Reported at pointerdown, well ahead of the click's navigation; a click
+    // with no press before it (the keyboard, accessibility services) reports itself. isTrusted
+    // cannot be faked by page code.
+    var pressedAt = -1e9;
+    function linkOf(event) {
+      var path = event.composedPath ? event.composedPath() : [];
+      for (var k = 0; k < path.length; k++) {
+        var a = path[k];
+        if (a && (a.localName === 'a' || a.localName === 'area') && typeof a.href === 'string') return a.href;
+      }
+      return '';
+    }
+    function tapped(event) {
+      send('p|' + id + '|' + show(linkOf(event)));
+    }
+    listenTo('pointerdown', function (event) {
+      if (!event.isTrusted) return;
+      pressedAt = clock();
+      tapped(event);
+    }, true);
+    listenTo('click', function (event) {
+      if (event.isTrusted && clock() - pressedAt > 1000) tapped(event);
+    }, true);
     listenTo('scroll', function () { if (touched) report(); }, true);
     ${downloadLinks}
   }
@@ -304,6 +342,7 @@ export function parseEnvelope(data: unknown, secret: string): Envelope | undefin
     if (end <= 0) return undefined;
     return { kind: 'channel', id, stamp, channel: after.slice(0, end), text: after.slice(end + 1) };
   }
+  if (kind === 'p|') return { kind: 'tap', id, stamp, link: after === '' ? undefined : after };
   if (kind === 't|' && (after === '1' || after === '0'))
     return { kind: 'touchAtTop', id, stamp, atTop: after === '1' };
   return undefined;
