@@ -63,7 +63,8 @@ export class RNCWebChromeClient {
     if (this.view.props.setSupportMultipleWindows === false) {
       if (!(await this.view.client.shouldOverrideUrlLoading(url))) {
         this.view.throttle.ownLoad(url);
-        await this.view.send('Page.navigate', { url });
+        // Not awaited: the navigation's request is paused for the UI thread, which this holds.
+        void this.view.send('Page.navigate', { url });
       }
       return;
     }

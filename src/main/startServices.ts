@@ -2,7 +2,7 @@ import type { PageServices } from '../page/pageServices';
 import type { Log } from '../platform/log';
 
 /** The services made at start-up; the web view and the UI toolkit belong to the screen. */
-export type AppServices = Omit<PageServices, 'createWebView' | 'ui'>;
+export type AppServices = Omit<PageServices, 'createWebView' | 'ui' | 'clock'>;
 
 type Factories = { [K in keyof AppServices]: () => AppServices[K] };
 

@@ -8,6 +8,7 @@ import { pageMarkingScripts } from '../web/pageMarking';
 import { decideNavigation, isUrlInternal, parseAddress } from '../web/navigationPolicy';
 import { isServicePage, servedPagesOf } from '../web/servedPages';
 import { handleNavigationRequest, launchInBrowser } from '../web/navigationHandler';
+import { LaunchGate } from '../web/launchGate';
 import {
   handleFilePicker,
   injectFilePickerJS,
@@ -45,6 +46,10 @@ export class _WebViewPageState {
   _leftDuringPick = false;
   /** True from creation until teardown. */
   mounted = true;
+  /** The taps the page has earned its launches of other apps with. */
+  readonly _launchGate: LaunchGate;
+  /** A "Link:" dialog is up: another is dropped. */
+  _linkDialogShown = false;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: PageSnapshot;
@@ -55,6 +60,7 @@ export class _WebViewPageState {
     readonly site: SiteConfig,
   ) {
     this.snapshot = this.makeSnapshot();
+    this._launchGate = new LaunchGate(services.clock ?? { now: () => Date.now() });
     this._setUp();
   }
 
@@ -122,6 +128,7 @@ export class _WebViewPageState {
       onPageStarted: (address) => this._onPageStarted(address),
       onPageFinished: (address) => this._onPageFinished(address),
       onResourceError: (description) => services.log.log('WebView Error: ' + description),
+      onUserTap: (link) => this._onUserTap(link),
       keepsOut: (address) => decideNavigation(address, site) !== 'allow',
       onOutsidePage: (address) => this._onOutsidePage(address),
     });
@@ -152,6 +159,8 @@ export class _WebViewPageState {
    * gateway): the top bar names its host and offers the way home, and it is never reloaded.
    */
   _onOutsidePage(address: string): void {
+    // A document of its own for launches too: the service page's tap does not carry into it.
+    this._launchGate.started(address);
     this.setState(() => {
       this._showHomeBar = true;
       this._reloadOnResume = false;
@@ -160,7 +169,14 @@ export class _WebViewPageState {
   }
 
   _onPageStarted(address: string): void {
+    this._launchGate.started(address);
     this._updatePageFlags(address);
+  }
+
+  /** A tap on the shown service page; it may open what was refused a moment before it. */
+  _onUserTap(link: string | undefined): void {
+    const late = this._launchGate.tapped(link);
+    if (late !== undefined) this._launchInBrowser(late).catch(this._reportUncaught);
   }
 
   // The four scripts are issued in the same turn and none is awaited: a new document has none of

@@ -7,6 +7,7 @@ import type { SplashScreen } from '../platform/splashScreen';
 import type { UiToolkit } from '../platform/uiToolkit';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { CreateWebView } from '../platform/webViewHost';
+import type { Clock } from '../web/launchGate';
 
 /** Everything the page controller reaches outside itself. */
 export interface PageServices {
@@ -19,4 +20,6 @@ export interface PageServices {
   ui: UiToolkit;
   splashScreen: SplashScreen;
   log: Log;
+  /** The time that taps are judged by; the system's when not given. */
+  clock?: Clock;
 }

@@ -32,6 +32,8 @@ export interface DialogRequest {
   title?: string;
   content?: DialogBlock[];
   actions: Action[];
+  /** Runs once when the dialog closes, however it closes (an action, the background, back). */
+  onClose?: () => void;
 }
 
 /** The screen-level services the page controller needs from the toolkit. */

@@ -41,6 +41,12 @@ export interface NavigationCallbacks {
   /** A failed load of the page or of any resource it loads: the error's description. */
   onResourceError(description: string): void;
   /**
+   * The user tapped the shown page, if it is a served one (frames and other pages cannot say):
+   * `link` is the address of the link the tap landed on, if any. A click with no tap before it
+   * (the keyboard, accessibility services) counts as one. Pages cannot fake it.
+   */
+  onUserTap?(link: string | undefined): void;
+  /**
    * Whether the policy keeps `address` out of the app (what onNavigationRequest would prevent),
    * decided at once and with nothing logged or launched. Without it, every address is inside.
    */

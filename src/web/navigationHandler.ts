@@ -5,8 +5,9 @@ import { classifyNavigation } from './navigationPolicy';
 
 /**
  * Decides a navigation that a page started, at once: media pages and the app's own pages stay,
- * "blob:" addresses are dropped unseen, everything else is launched outside and prevented. Every
- * address that is neither media nor "blob:" is logged.
+ * "blob:" addresses are dropped unseen, everything else is prevented and launched outside when
+ * the page has earned it (launchGate.ts). Every address that is neither media nor "blob:" is
+ * logged.
  */
 export function handleNavigationRequest(
   page: _WebViewPageState,
@@ -17,18 +18,23 @@ export function handleNavigationRequest(
   if (kind === 'blob') return 'prevent';
   page.services.log.log(address);
   if (kind === 'internal') return 'allow';
+  if (!page._launchGate.mayLaunch(address)) {
+    page.services.log.log('Not opened without a tap: ' + address);
+    return 'prevent';
+  }
   // The web view needs its answer now; the launch finishes on its own, and what it throws is for
   // the platform's handler.
   page._launchInBrowser(address).catch((error: unknown) => page.services.ui.reportUncaught(error));
   return 'prevent';
 }
 
-function linkDialog(address: string): DialogRequest {
+function linkDialog(address: string, onClose: () => void): DialogRequest {
   return {
     title: 'Link:',
     content: [{ kind: 'paragraph', spans: [{ text: address }] }],
     // Every action closes the dialog; "OK" has nothing more to do.
     actions: [{ label: 'OK', onPress: () => {} }],
+    onClose,
   };
 }
 
@@ -58,13 +64,17 @@ export function browserFallbackOf(address: string): string | undefined {
 
 /**
  * Opens `address` in another app; when none takes it, shows the "Link:" dialog with the address
- * (never for "about:blank"). An app link, which no launcher takes, is opened through its browser
- * fallback when it has one. A malformed address or a launcher error rejects, uncaught here.
+ * (never for "about:blank"), unless one is up already: a second is dropped, not queued, so no
+ * page can stack dialogs the user must tap away. An app link, which no launcher takes, is opened
+ * through its browser fallback when it has one. A malformed address or a launcher error rejects,
+ * uncaught here.
  */
 export async function launchInBrowser(page: _WebViewPageState, address: string): Promise<void> {
   const { urlLauncher, ui } = page.services;
   const target = browserFallbackOf(address) ?? address;
   const url = new URL(target);
   if (await urlLauncher.openExternal(url.href)) return;
-  if (target !== 'about:blank') ui.showDialog(linkDialog(target));
+  if (target === 'about:blank' || page._linkDialogShown) return;
+  page._linkDialogShown = true;
+  ui.showDialog(linkDialog(target, () => (page._linkDialogShown = false)));
 }

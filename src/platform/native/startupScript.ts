@@ -19,6 +19,7 @@
  *   <secret>|c|<id>|<channel>|<text> a message posted on a named channel
  *   <secret>|l|<text>               a console message (level not passed on)
  *   <secret>|t|<id>|<1 or 0>        whether what the user last touched is scrolled to its top
+ *   <secret>|p|<id>|<link>          the user tapped, on a link to <link> (empty: no link)
  */
 
 import { buildDownloadLinkHook } from '../../bridge/downloadLinkScript';
@@ -30,7 +31,8 @@ export type Envelope =
   | { kind: 'loaded'; id: string }
   | { kind: 'channel'; id: string; channel: string; text: string }
   | { kind: 'console'; text: string }
-  | { kind: 'touchAtTop'; id: string; atTop: boolean };
+  | { kind: 'touchAtTop'; id: string; atTop: boolean }
+  | { kind: 'tap'; id: string; link: string | undefined };
 
 export interface StartupScriptOptions {
   /** Stamped on every envelope; hex, made from a cryptographic random source at each start. */
@@ -191,6 +193,30 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     }
     listenTo('touchstart', touch, true);
     listenTo('pointerdown', touch, true);
+    // Taps, by which the app lets a page open other apps: the library does not say whether a tap
+    // started a navigation. Reported at pointerdown, well ahead of the click's navigation; a click
+    // with no press before it (the keyboard, accessibility services) reports itself. isTrusted
+    // cannot be faked by page code.
+    var pressedAt = -1e9;
+    function linkOf(event) {
+      var path = event.composedPath ? event.composedPath() : [];
+      for (var k = 0; k < path.length; k++) {
+        var a = path[k];
+        if (a && (a.localName === 'a' || a.localName === 'area') && typeof a.href === 'string') return a.href;
+      }
+      return '';
+    }
+    function tapped(event) {
+      post(S + '|p|' + id + '|' + show(linkOf(event)));
+    }
+    listenTo('pointerdown', function (event) {
+      if (!event.isTrusted) return;
+      pressedAt = clock();
+      tapped(event);
+    }, true);
+    listenTo('click', function (event) {
+      if (event.isTrusted && clock() - pressedAt > 1000) tapped(event);
+    }, true);
     listenTo('scroll', function () { if (touched) report(); }, true);
     ${downloadLinks}
   }
@@ -231,6 +257,7 @@ export function parseEnvelope(data: unknown, secret: string): Envelope | undefin
     if (next <= 0) return undefined;
     return { kind: 'channel', id, channel: after.slice(0, next), text: after.slice(next + 1) };
   }
+  if (kind === 'p|') return { kind: 'tap', id, link: after === '' ? undefined : after };
   if (kind === 't|' && (after === '1' || after === '0'))
     return { kind: 'touchAtTop', id, atTop: after === '1' };
   return undefined;

@@ -106,8 +106,10 @@ export class NativeUiToolkit implements UiToolkit {
 
   /** The dimmed background or the back action: closes the dialog, running no action. */
   closeDialog(id: number): void {
-    if (this.state.dialog?.id !== id) return;
+    const shown = this.state.dialog;
+    if (shown?.id !== id) return;
     this.nextDialog();
+    shown.request.onClose?.();
   }
 
   get isDialogOpen(): boolean {

@@ -206,14 +206,6 @@ export class NativeWebViewHost implements WebViewHost {
     return decision === 'allow';
   }
 
-  /**
-   * A window a page opened (`window.open`, `target="_blank"`): shown in this view if allowed.
-   * Its own web view is stopped either way, so nothing of it comes to this view's account.
-   */
-  handleOpenWindow(url: string): void {
-    if (this.decide(url) === 'allow') void this.load(url);
-  }
-
   handleLoadStart(event: NavigationEventData): void {
     this.noteHistory(event);
     const outcome = this.frame.started(event.url, event.loading, this.keepsOut(event.url));
@@ -307,6 +299,9 @@ export class NativeWebViewHost implements WebViewHost {
       case 'touchAtTop':
         document.touchAtTop = envelope.atTop;
         if (current) this.updateAtTop();
+        return;
+      case 'tap':
+        if (this.frame.serves(document)) this.navigation?.onUserTap?.(envelope.link);
         return;
     }
   }

@@ -4,7 +4,6 @@ import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
-  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import type { NativeWebViewHost, WebViewControls, WebViewViewState } from './webViewHost';
@@ -18,7 +17,6 @@ type Handlers = Pick<
   NativeWebViewProps,
   | 'ref'
   | 'onShouldStartLoadWithRequest'
-  | 'onOpenWindow'
   | 'onLoadStart'
   | 'onLoad'
   | 'onLoadProgress'
@@ -47,8 +45,6 @@ function handlersOf(host: NativeWebViewHost): Handlers {
   return {
     ref: (webView) => host.attach(webView),
     onShouldStartLoadWithRequest: (request) => host.handleShouldStart(request),
-    onOpenWindow: (event: WebViewOpenWindowEvent) =>
-      host.handleOpenWindow(event.nativeEvent.targetUrl),
     onLoadStart: (event: WebViewNavigationEvent) => host.handleLoadStart(event.nativeEvent),
     onLoad: (event: WebViewNavigationEvent) => host.handleLoadFinish(event.nativeEvent),
     onLoadProgress: (event: WebViewProgressEvent) => host.handleProgress(event.nativeEvent),
@@ -70,8 +66,15 @@ function build(view: WebViewViewState, handlers: Handlers): NativeWebViewProps {
     source: view.source,
     javaScriptEnabled: view.scriptsEnabled,
     domStorageEnabled: true,
-    javaScriptCanOpenWindowsAutomatically: true,
-    setSupportMultipleWindows: true,
+    // No web view of its own for a window: each one the library makes (RNCWebChromeClient
+    // .onCreateWindow) is never destroyed and keeps the default onRenderProcessGone, so a dead
+    // renderer would end the whole app (aw_browser_terminator.cc). A window loads in this view
+    // instead, through the question, like a link (Blink's CreateNewWindow navigates the top frame).
+    // The documented risk of that, a frame leading the top frame away (CVE-2020-6506), is held
+    // to a tap: windows open only on one (Blink's popup blocker), and the question's policy and
+    // the launch gate decide where they lead.
+    setSupportMultipleWindows: false,
+    javaScriptCanOpenWindowsAutomatically: false,
     scalesPageToFit: true,
     setBuiltInZoomControls: true,
     setDisplayZoomControls: false,

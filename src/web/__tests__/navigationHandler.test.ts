@@ -123,7 +123,8 @@ describe('app links ("intent:" addresses)', () => {
       'https://example.ro/a',
     ],
   ])('opens %s in the browser instead', async (_what, address, opened) => {
-    const { fakes } = startPage();
+    const { page, fakes } = startPage();
+    page._onUserTap(address);
     expect(fakes.webView.requestNavigation(address)).toBe('prevent');
     await flushPromises();
     expect(fakes.log.lines).toEqual([address]);

@@ -148,7 +148,7 @@ describe.each<BridgeMode>(['listener', 'fallback'])('channels on the %s bridge',
 
 describe('navigation requests', () => {
   // Each is put to the handler as Android asks: a page's GET navigations of the main frame, and
-  // windows it opens (through onOpenWindow).
+  // windows it opens on a tap (in this view: the app supports no windows of their own).
   const triggers: [string, string, (urls: FixtureUrls) => string][] = [
     ['a link', '#internal', (u) => u.service('/dashboard.html#top')],
     ['a script location change', '#locate', (u) => u.service('/dashboard.html?from=script')],

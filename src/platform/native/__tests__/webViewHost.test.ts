@@ -401,15 +401,6 @@ describe('NativeWebViewHost', () => {
       },
     );
 
-    it('route opened windows and target="_blank" links through the handler', () => {
-      const t = setUp();
-      t.decisions.set('https://elsewhere.example/', 'prevent');
-      t.host.handleOpenWindow('https://elsewhere.example/');
-      t.host.handleOpenWindow(ORIGIN + '/help');
-      expect(t.events).toEqual(['ask https://elsewhere.example/', `ask ${ORIGIN}/help`]);
-      expect(t.host.getViewState().source).toEqual({ uri: ORIGIN + '/help' });
-    });
-
     it("load the same address again as a source of the web view's, never from inside the page", () => {
       const t = setUp();
       const sources = [1, 2, 3].map(() => {
