@@ -23,10 +23,17 @@ export class NavigationThrottle {
   constructor(private readonly view: ModelWebView) {}
 
   listen(session: CDPSession): void {
-    session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+    session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition, reason }) => {
       // Navigations that the page itself starts; history steps and the app's loads have none.
       if (frameId === this.view.mainFrameId && disposition === 'currentTab') {
         this.pageStarted.push(withoutFragment(url));
+      } else if (reason === 'initialFrameNavigation' && !/^(https?|about):/i.test(url)) {
+        // A frame's first source is asked like any frame navigation of another scheme, and
+        // the library asks JS as for the main frame. The guard cannot hold it (it is not in
+        // the frame yet), so a "no" here leaves the engine's frame loading what it can.
+        this.view.onUi(async () => {
+          await this.view.client.shouldOverrideUrlLoading(url);
+        });
       }
     });
     session.on('Fetch.requestPaused', (event) => this.view.onUi(() => this.onRequestPaused(event)));

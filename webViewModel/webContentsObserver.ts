@@ -19,6 +19,13 @@ export class WebContentsObserver {
   private errorPageShown = false;
   /** The main frame's document requests under way, by request id: their addresses. */
   readonly mainDocumentRequests = new Map<string, string>();
+  /** The document shown has committed and not yet had its load event. */
+  private loadPending = false;
+  /** The method of the last main-frame document reply, for the commit that follows it. */
+  private lastResponseMethod: string | undefined;
+  private readonly methods = new Map<string, string>();
+  /** The document shown is the reply to a POST (WebView.reload would resubmit it). */
+  shownFromPost = false;
   /** An error page's commit that came before its failure (see listen). */
   private commitAfterFailure: (() => Promise<void>) | undefined;
   /** Requests of navigations that ended before they started: nothing observes their end. */
@@ -56,6 +63,7 @@ export class WebContentsObserver {
       // (same-document changes have no request and leave it at 100).
       if (this.mainDocumentRequests.size === 0) view.onUi(() => view.chrome.onProgressChanged(10));
       this.mainDocumentRequests.set(requestId, request.url + (request.urlFragment ?? ''));
+      this.methods.set(requestId, request.method);
     });
     session.on('Network.loadingFailed', ({ requestId, errorText }) => {
       if (this.unstarted.delete(requestId)) return;
@@ -74,15 +82,17 @@ export class WebContentsObserver {
     });
     session.on('Network.responseReceived', ({ requestId, response }) => {
       if (!this.mainDocumentRequests.has(requestId)) return;
+      this.lastResponseMethod = this.methods.get(requestId);
       if (response.status >= 400) {
         view.onUi(() =>
           view.client.onReceivedHttpError(response.url, response.status, response.statusText),
         );
       }
     });
-    session.on('Network.loadingFinished', ({ requestId }) =>
-      this.mainDocumentRequests.delete(requestId),
-    );
+    session.on('Network.loadingFinished', ({ requestId }) => {
+      this.mainDocumentRequests.delete(requestId);
+      this.methods.delete(requestId);
+    });
   }
 
   /**
@@ -106,6 +116,8 @@ export class WebContentsObserver {
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     view.mainUrl = url;
     this.errorPageShown = errorPage;
+    this.loadPending = !errorPage;
+    this.shownFromPost = !errorPage && this.lastResponseMethod === 'POST';
     if (!errorPage) view.client.onPageStarted();
     await view.client.doUpdateVisitedHistory(url);
   }
@@ -123,11 +135,9 @@ export class WebContentsObserver {
     const previous = this.view.mainUrl;
     this.view.mainUrl = url;
     await this.view.client.doUpdateVisitedHistory(url);
-    if (
-      previous !== null &&
-      previous !== url &&
-      withoutFragment(previous) === withoutFragment(url)
-    ) {
+    // NavigationHandleProxy::DidFinish: GetURL().EqualsIgnoringRef(GetPreviousPrimaryMainFrameURL()),
+    // so the very same address counts too, and so does a change while the page still loads.
+    if (previous !== null && withoutFragment(previous) === withoutFragment(url)) {
       await this.view.client.onPageFinished(url);
     }
   }
@@ -139,6 +149,7 @@ export class WebContentsObserver {
    * (ClientOnPageFinishedTest.testCalledAfterError: one finish for a failed load).
    */
   private async onLoadEvent(): Promise<void> {
+    this.loadPending = false;
     await this.view.chrome.onProgressChanged(100);
     if (!this.errorPageShown) this.lastDidFinishLoadUrl = this.view.mainUrl;
   }
@@ -150,6 +161,14 @@ export class WebContentsObserver {
    */
   private async onDidStopLoading(): Promise<void> {
     const url = this.view.mainUrl;
+    if (url !== null && this.loadPending && !this.errorPageShown) {
+      // Stopped after its commit and before its load (window.stop(), the ref's stopLoading):
+      // didFailLoad(ERR_ABORTED) -> processFailedLoad's finish, for the address shown
+      // (ClientOnPageFinishedTest.testCalledOnCancelingCommittedLoad).
+      this.loadPending = false;
+      await this.view.client.onPageFinished(url);
+      return;
+    }
     if (url === null || url !== this.lastDidFinishLoadUrl) return;
     this.lastDidFinishLoadUrl = null;
     await this.view.client.onPageFinished(url);
