@@ -224,6 +224,25 @@ describe('the account of the main frame', () => {
   });
 });
 
+describe("the app's own load", () => {
+  it.each([
+    ['a redirect of it prevented', [], [true, false]],
+    ['a page started meanwhile', [['start', B, true]], [false, false]],
+    ['a same-document change meanwhile', [['start', A + '#x', false]], [true, false]],
+  ] as [string, Step[], boolean[]][])('%s', (_name, steps, prevented) => {
+    const frame = onPageA();
+    frame.appLoad();
+    play(frame, steps);
+    expect([frame.appLoadPrevented(), frame.appLoadPrevented()]).toEqual(prevented);
+  });
+
+  it('is pending in a view made anew', () => {
+    const frame = new MainFrame();
+    frame.remade(A);
+    expect(frame.appLoadPrevented()).toBe(true);
+  });
+});
+
 describe('a page kept out on screen', () => {
   it("is never the user's page, serves nothing, and lets only its own origin through", () => {
     const frame = onPageA();
