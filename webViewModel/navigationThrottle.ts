@@ -10,7 +10,9 @@ import { withoutFragment, type ModelWebView } from './webView';
  * .shouldOverrideUrlLoading), at a navigation's first request and at each redirect. The model's
  * guard script hands over the navigations that leave no request to pause (frames' non-web
  * schemes, links the engine itself would hand to the system).
- * Rows: "The app's load, reload, back", "A page's navigation", "A server redirect", "A download"
+ * Rows: "The app's load, reload, back", "A page's navigation", "A POST", "A POST answered
+ * 302/303", "A navigation with no tap", "A frame's source", "A server redirect", "The app's own
+ * load redirected to another host", "A navigation kept out at its first request", "A download"
  * (taken at the response, after the question).
  */
 

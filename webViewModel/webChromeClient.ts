@@ -7,8 +7,9 @@ import { withoutFragment, type ModelWebView } from './webView';
  * events, and the progress `loading` is read from), onCreateWindow (windows a page opens),
  * onShowFileChooser, and onConsoleMessage. The windows themselves are web views that are never
  * shown: windows.ts closes the engine's pages for them.
- * Rows: "A window by GET", "A form posted into a new window", "A file input the page lets the
- * engine open".
+ * Rows: "A window by GET", "A form posted into a new window", "A window opened with no tap", "A
+ * window with `setSupportMultipleWindows` false", "The renderer gone after a window was opened"
+ * (the windows alive), "A file input the page lets the engine open".
  */
 
 export class RNCWebChromeClient {

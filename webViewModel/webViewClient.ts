@@ -8,8 +8,9 @@ import { sleep, type ModelWebView } from './webView';
  * onReceivedError, onReceivedHttpError, shouldOverrideUrlLoading, onRenderProcessGone,
  * doUpdateVisitedHistory, and createWebViewEvent, which every event it sends is built from.
  * Rows: "A page's navigation" and "A server redirect" (the question and its wait), "A late
- * answer", "A failed load" (mLastLoadFailed), "An HTTP error page" (onHttpError), "The renderer
- * gone", "Injected texts" (when each runs).
+ * answer", "A failed load" and "A finish while the engine's error page is shown" (mLastLoadFailed),
+ * "An HTTP error page" (onHttpError), "The renderer gone" and "The renderer gone after a window
+ * was opened", "Injected texts" (when each runs).
  */
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
