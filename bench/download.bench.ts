@@ -1,12 +1,20 @@
-// handleDownload against the bare steps it cannot avoid (JSON parse, base64 decode, one file
-// write), on the same real temporary directory in the same run. Prints the time ratio and the
-// peak memory per byte saved of each; asserts nothing.
+// handleDownload against the steps that any receiver which refuses lenient base64 cannot avoid
+// (JSON parse, the strict check, base64 decode, one file write), on the same real temporary
+// directory in the same run. Prints the time ratios with the verdict on the target and the peak
+// memory per byte saved of each; asserts nothing about time.
+//
+// The bare steps without the check are measured too, but are no baseline for a target: the
+// check is what keeps a lenient decoder from turning garbage into a file, and in V8 its regex
+// scan takes about as long as JSON.parse of the whole message, so a ratio to the bare steps
+// measures the check, not what handleDownload adds to it.
 import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { isStrictBase64 } from '../src/bridge/base64';
+import { verdict } from './verdict';
 import { startPage } from '../test/fakes';
 import { makeNodeFiles, nodeFileAccess, writeWhole } from '../test/support/nodeFiles';
 
@@ -50,8 +58,9 @@ describe('download', () => {
       fileAccess: nodeFileAccess({ onDecoded: sample }),
     });
     const rows: string[][] = [
-      ['size', 'bare ms', 'handleDownload ms', 'ratio', 'bare+check ms', 'ratio to it'],
+      ['size', 'bare+check ms', 'handleDownload ms', 'ratio', 'bare ms', 'ratio to bare'],
     ];
+    const ratios: number[] = [];
     const memoryRows: string[][] = [['size', 'bare B/B', 'handleDownload B/B']];
     try {
       for (const mb of SIZES_MB) {
@@ -78,6 +87,9 @@ describe('download', () => {
         const full = async () => {
           await page.handleDownload(message);
         };
+        // A saved file keeps its name from the next download, which would go to "bench-1 (2).bin"
+        // and look further each round: each round saves under a free name, as a first download does.
+        const saved = join(files.directory, `bench-${mb}.bin`);
         const bareRuns = [];
         const checkedRuns = [];
         const fullRuns = [];
@@ -86,6 +98,7 @@ describe('download', () => {
           const b = await measure(bare, peak);
           const c = await measure(checked, peak);
           const f = await measure(full, peak);
+          await rm(saved);
           if (round > 0) {
             bareRuns.push(b);
             checkedRuns.push(c);
@@ -101,13 +114,14 @@ describe('download', () => {
         const bareMem = median(bareRuns.map((r) => r.bytes)) / size;
         const fullMem = median(fullRuns.map((r) => r.bytes)) / size;
         const label = `${mb} MB`;
+        ratios.push(fullMs / checkedMs);
         rows.push([
           label,
-          bareMs.toFixed(1),
-          fullMs.toFixed(1),
-          (fullMs / bareMs).toFixed(2),
           checkedMs.toFixed(1),
+          fullMs.toFixed(1),
           (fullMs / checkedMs).toFixed(2),
+          bareMs.toFixed(1),
+          (fullMs / bareMs).toFixed(2),
         ]);
         memoryRows.push([label, bareMem.toFixed(2), fullMem.toFixed(2)]);
       }
@@ -123,11 +137,13 @@ describe('download', () => {
     process.stdout.write(
       [
         '',
-        'handleDownload against JSON parse + base64 decode + one write (target ratio <= 1.3);',
-        'bare+check adds only the strict base64 check to the bare steps',
+        'handleDownload against bare+check: JSON.parse, the strict base64 check, base64 decode',
+        'and one write (target ratio <= 1.3). Bare leaves the check out; the ratio to it is what',
+        'the check costs in V8, not a target (see download.bench.ts)',
         ...table(rows),
         'peak memory per byte saved (JS heap + decoded bytes)',
         ...table(memoryRows),
+        verdict('node', 'handleDownload', ratios, 1.3),
         '',
       ].join('\n'),
     );

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import ts from 'typescript';
 import type { BenchCase, HeapTarget } from './hotPaths';
+import { verdict } from '../verdict';
 import { hermesBinary } from './hermesVm';
 
 const SIZES_MB = [1, 5, 15];
@@ -278,11 +279,12 @@ function laneTable(lane: Lane, rows: Row[]): string[] {
 function verdicts(lane: Lane, rows: Row[]): string[] {
   return (Object.keys(GOALS) as (keyof typeof GOALS)[]).map((key) => {
     const { name, goal } = GOALS[key];
-    const worst = Math.max(...rows.map((row) => row[key]));
-    // Judged on the figure as printed.
-    const shown = worst.toFixed(2);
-    const met = Number(shown) <= goal ? 'met' : 'not met';
-    return `target ${lane} ${name}: ${shown} (goal <= ${goal}) ${met}`;
+    return verdict(
+      lane,
+      name,
+      rows.map((row) => row[key]),
+      goal,
+    );
   });
 }
 

@@ -69,7 +69,7 @@ const PIXEL = Buffer.from(
  * "{{service}}", "{{payment}}", "{{chat}}", "{{media}}" and "{{outside}}" become those hosts' origins, "{{deadPort}}" a port nothing listens on. Anything
  * under "/download/" or holding "api/public-file" is answered as a file attachment, "/pixel.png"
  * is an image, "/redirect?to=<address>" redirects there, "/slow?ms=<n>" answers a blank page after
- * n ms (at most 10 s), and everything else is a 404.
+ * n ms (at most 10 s) ("/slow?ms=<n>&script": an empty script), and everything else is a 404.
  * "/lib/<library>/<file>" serves a file of that library's own dist/ folder (LIBRARIES), and
  * "/strict/<name>.html" serves pages/<name>.html with the policy "script-src 'self'".
  */
@@ -114,8 +114,13 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       // A frame that keeps its page loading for a while.
       const ms = Math.min(Number(new URL(path, 'http://x').searchParams.get('ms')) || 0, 10_000);
       await new Promise((resolve) => setTimeout(resolve, ms));
-      response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
-      response.end('<!doctype html><title>Slow</title>');
+      // "&script": an empty script, for a page whose head waits for it.
+      const script = new URL(path, 'http://x').searchParams.has('script');
+      response.writeHead(200, {
+        'content-type': script ? 'text/javascript' : 'text/html',
+        'cache-control': 'no-store',
+      });
+      response.end(script ? '' : '<!doctype html><title>Slow</title>');
       return;
     }
     if (pathname === '/pixel.png') {

@@ -173,13 +173,22 @@ export class MainFrame {
     return { newDocument, forward: true, claimed };
   }
 
-  /** onLoad: true when it is the shown document's finish, which the page is told of. */
-  finished(address: string): boolean {
+  /**
+   * onLoad: true when it is the shown document's finish, which the page is told of. `early`: it
+   * came with `loading` true in a served page, whose own load report is still to come.
+   */
+  finished(address: string, early = false): boolean {
     // A prevented navigation has ended, by this finish of its own if it never started.
     this.refused.delete(address);
     // A navigation that never started: the document on screen stays as it was.
     if (address !== this.shown) return false;
-    if (this.unserved || this.finishedAt === address) return false;
+    if (this.unserved) return false;
+    // Android finishes at once a same-address replaceState or pushState, a fragment change and
+    // a window.stop() while the page still loads (NavigationHandleProxy::DidFinish,
+    // EqualsIgnoringRef; AwWebContentsObserver.didFailLoad): a served document that has named
+    // itself, or a served one still loading, is finished by its own load report instead.
+    if (this.current ? !this.current.loaded : early) return false;
+    if (this.finishedAt === address) return false;
     this.finishedAt = address;
     return true;
   }

@@ -15,7 +15,7 @@
  *
  * Envelopes, fields separated by "|", the last field being the rest of the text whatever it holds:
  *   <secret>|d|<id>|<address>       a new document, and the address it was made for
- *   <secret>|f|<id>                 the document has loaded (its window's load event)
+ *   <secret>|f|<id>                 the document has loaded (readyState "complete")
  *   <secret>|c|<id>|<channel>|<text> a message posted on a named channel
  *   <secret>|l|<text>               a console message (level not passed on)
  *   <secret>|t|<id>|<1 or 0>        whether what the user last touched is scrolled to its top
@@ -141,10 +141,22 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     var made = l.href;
     try { made = performance.getEntriesByType('navigation')[0].name || made; } catch (e) {}
     post(S + '|d|' + id + '|' + made);
-    var loaded = function () { post(S + '|f|' + id); };
+    // Loaded once its readyState is "complete": a page that calls window.stop() gets there
+    // with no load event.
+    var doc = w.document, isLoaded = false;
+    var loaded = function () {
+      if (isLoaded) return;
+      isLoaded = true;
+      post(S + '|f|' + id);
+    };
     try {
-      if (w.document.readyState === 'complete') loaded();
-      else listenTo('load', loaded, false);
+      if (doc.readyState === 'complete') loaded();
+      else {
+        listenTo('load', loaded, false);
+        apply(listen, doc, ['readystatechange', function () {
+          if (doc.readyState === 'complete') loaded();
+        }, { passive: true }]);
+      }
     } catch (e) {}
     var c = w.console || (w.console = {});
     var levels = ['log', 'info', 'warn', 'error', 'debug', 'trace', 'table', 'dir', 'group',

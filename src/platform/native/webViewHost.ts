@@ -225,7 +225,8 @@ export class NativeWebViewHost implements WebViewHost {
 
   handleLoadFinish(event: NavigationEventData): void {
     this.noteHistory(event);
-    if (this.frame.finished(event.url)) this.navigation?.onPageFinished(event.url);
+    const early = event.loading === true && isServed(event.url, this.served);
+    if (this.frame.finished(event.url, early)) this.navigation?.onPageFinished(event.url);
   }
 
   /** onError: the main frame's load failed, and the engine's error page takes its place. */

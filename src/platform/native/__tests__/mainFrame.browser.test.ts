@@ -191,3 +191,26 @@ describe('what a document posts, ahead of its own start', () => {
     expect(await opened.browserPage.evaluate(() => 'ranHere' in window)).toBe(false);
   });
 });
+
+describe('a served page that changes its history or stops while it loads', () => {
+  it.each([
+    ['a same-address replaceState in <head>', 'replace', ''],
+    ['a same-address pushState in <head>', 'push', ''],
+    ['a fragment set in <head>', 'hash', '#top'],
+    ['window.stop() after its body', 'stop', ''],
+  ])(
+    '%s: marked, once its body is there, and its file inputs reach the app',
+    async (_, what, fragment) => {
+      const opened = await suite.open();
+      const address = opened.urls.service(`/early-history.html?do=${what}`);
+      await opened.browserPage.evaluate((to) => location.assign(to), address);
+      await until(() => opened.model.url === address + fragment, 'the page');
+      await opened.browserPage.waitForFunction(() => document.readyState === 'complete');
+      await opened.browserPage.waitForFunction(() => document.body.classList.contains('vantel'));
+      expect((await servedState(opened)).marks).toEqual(['vantel vantel-android', 'android']);
+      expect(await upload(opened)).toBe('picked.jpg');
+      // Nothing ran before the body existed.
+      expect(opened.fakes.ui.uncaught).toEqual([]);
+    },
+  );
+});

@@ -286,6 +286,26 @@ describe('documents that name themselves', () => {
     expect(frame.current).toBeUndefined();
   });
 
+  // NavigationHandleProxy::DidFinish (EqualsIgnoringRef): a same-address replaceState in the
+  // head, or a fragment set there, is finished at once, before the body exists.
+  it('holds an early finish of a document that named itself until the document has loaded', () => {
+    const frame = onPageA();
+    frame.started(B, true);
+    const page = frame.documentOf('d2', B)!;
+    frame.started(B + '#top', false);
+    expect([frame.finished(B + '#top'), frame.finished(B + '#top')]).toEqual([false, false]);
+    expect(frame.loaded(page)).toBe(true);
+    expect(frame.finished(B + '#top')).toBe(false);
+  });
+
+  it('holds a finish of a served page still loading that has not named itself yet', () => {
+    const frame = onPageA();
+    frame.started(B, true);
+    expect(frame.finished(B + '#top', true)).toBe(false);
+    frame.started(B + '#top', false);
+    expect(frame.loaded(frame.documentOf('d2', B)!)).toBe(true);
+  });
+
   it('counts a loaded document as the finish of the page shown, once', () => {
     const frame = onPageA();
     frame.started(B, true);

@@ -15,6 +15,7 @@ const SERVED = { origins: [ORIGIN], domains: ['belvora.ro'] };
 class FakeDocument {
   readonly context: vm.Context;
   readonly consoleCalls: unknown[][] = [];
+  private readonly loadListeners: (() => void)[] = [];
   constructor(
     host: NativeWebViewHost,
     readonly url: string,
@@ -27,11 +28,18 @@ class FakeDocument {
         console: { log: (...args: unknown[]) => this.consoleCalls.push(args) },
         location: { origin, protocol, hostname, href: url },
         document: { readyState: 'interactive' },
-        addEventListener: () => {},
+        addEventListener: (type: string, listener: () => void) => {
+          if (type === 'load') this.loadListeners.push(listener);
+        },
       },
       { codeGeneration: { strings: false, wasm: false } },
     );
     vm.runInContext('var window = this, top = this;', this.context);
+  }
+  /** Its load event, which the engine fires before the web view's finish. */
+  load(): void {
+    (this.context.document as { readyState: string }).readyState = 'complete';
+    for (const listener of this.loadListeners) listener();
   }
   /** Like evaluateJavascript: an exception stays in the page. */
   run(script: string): void {
@@ -443,6 +451,7 @@ describe('NativeWebViewHost', () => {
       expect(t.received).toEqual([]);
       // Back on the user's page, everything serves it again.
       t.newDocument(ORIGIN + '/orders');
+      t.page().load();
       t.host.handleLoadFinish({ url: ORIGIN + '/orders' });
       await t.host.runScript('window.ran = 1;');
       expect(t.events.filter((e) => !e.startsWith('ask'))).toEqual(
