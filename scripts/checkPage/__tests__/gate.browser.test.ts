@@ -198,12 +198,13 @@ describe('the page check as a gate', () => {
   it("counts the browser's start against no page's time limit", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'check-page-slow-'));
     try {
-      // A browser that takes as long to start as a page may take in all.
+      // A browser that takes longer to start than a page may take in all (time enough for the
+      // page on a busy machine).
       const slow = join(dir, 'slow-chromium');
-      writeFileSync(slow, `#!/bin/sh\nsleep 4\nexec "${findChromium().path}" "$@"\n`);
+      writeFileSync(slow, `#!/bin/sh\nsleep 7\nexec "${findChromium().path}" "$@"\n`);
       chmodSync(slow, 0o755);
       const env = { ...process.env, CHROMIUM_PATH: slow };
-      const args = ['--json', '--timeout', '4', '--origin', server.origin, server.url('/plain')];
+      const args = ['--json', '--timeout', '6', '--origin', server.origin, server.url('/plain')];
       const run = await commandIn(env, ...args);
       const report = JSON.parse(run.stdout) as { pages: PageReport[] };
       expect(report.pages[0]).toMatchObject({ status: 200, loadError: null, problems: [] });

@@ -2,6 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { builtinModules } from 'node:module';
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -72,6 +73,9 @@ function docsExamples(): string[] {
  * linked: nothing is fetched).
  */
 function installedProject(type: string): string {
+  if (!existsSync(join(ROOT, 'node_modules/@playwright/test'))) {
+    throw new Error('@playwright/test, a dev dependency, is not installed: run npm install');
+  }
   const project = join(dir, `project-${type}`);
   const modules = join(project, 'node_modules');
   mkdirSync(join(modules, '@playwright'), { recursive: true });

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { deferred, flushPromises, startPage, type Deferred, type Fakes } from '../../../test/fakes';
 import { fuzz, fuzzTimeout, returnedBy } from '../../../test/support/fuzz';
 import { makeNodeFiles } from '../../../test/support/nodeFiles';
+import { stampHandedTo } from '../../../test/support/handOvers';
 import type { _WebViewPageState } from '../../page/WebViewPageState';
 import type { PickedImage } from '../../platform/imagePicker';
 import { NativeUiToolkit, SNACK_BAR_MS } from '../../platform/native/uiToolkit';
@@ -301,8 +302,10 @@ function withNativeHost() {
   // The service page's start, and its document naming itself as the start-up script does.
   host.handleLoadStart({ url: SERVICE_PAGE, loading: true });
   host.handleMessage(`${SECRET}|d|doc1|${SERVICE_PAGE}`, SERVICE_PAGE);
+  // It posts with the stamp the host then handed it.
+  const stamp = stampHandedTo(injected, 'doc1');
   const post = (channel: string, text: string) =>
-    host.handleMessage(`${SECRET}|c|doc1|${channel}|${text}`, SERVICE_PAGE);
+    host.handleMessage(`${stamp}|c|doc1|${channel}|${text}`, SERVICE_PAGE);
   return { ...started, host, injected, post };
 }
 

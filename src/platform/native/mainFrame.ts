@@ -48,6 +48,8 @@ export interface NamedDocument {
   readonly address: string;
   loaded: boolean;
   touchAtTop: boolean | undefined;
+  /** The stamp the host minted for it alone, once it has named itself. */
+  stamp: string | undefined;
 }
 
 /** Prevented addresses kept for a start or a finish of them still to come. */
@@ -221,7 +223,13 @@ export class MainFrame {
     }
     const ahead = this.ahead.find((d) => d.id === id);
     if (ahead || address === undefined) return ahead;
-    const named: NamedDocument = { id, address, loaded: false, touchAtTop: undefined };
+    const named: NamedDocument = {
+      id,
+      address,
+      loaded: false,
+      touchAtTop: undefined,
+      stamp: undefined,
+    };
     const started = this.startedAt;
     // Its own start has come when it is for that address; or, failing an exact match (the page
     // changed its address before the script ran), when no other document has named itself since.

@@ -2,24 +2,39 @@
  * The script injected into every main-frame document, and the wire format of what it sends back.
  *
  * react-native-webview has one message path (`window.ReactNativeWebView.postMessage`), present in
- * every frame and replaceable by page code, so what the channels and the console capture send
- * travels as an envelope stamped with a secret made afresh at each start of the app. The script
- * first decides from `location` (which page code cannot replace) whether the document is a served
- * page; in any other it returns before touching anything page code could have replaced, so no
- * page outside the service ever holds or sees the secret. In a served page the secret stays in the
+ * every frame and replaceable by page code. The script first decides from `location` (which page
+ * code cannot replace) whether the document is a served page; in any other it returns before
+ * touching anything page code could have replaced. In a served page its state stays in the
  * script's closure, in strict mode, so that no page function it calls can reach it by `caller`.
  *
- * Each served document names itself with a random id, first thing, and stamps its later posts
- * with it: posts reach the app directly while the document's own start waits in the event queue,
- * so the name is what credits a post to the document that sent it.
+ * The threat: on Android this script runs after the page's first scripts, so a script of a
+ * service page (a third party's tag among them) may have wrapped the message path, or the
+ * built-ins the script uses, and then sees every text the script posts. On the fallback bridge
+ * (a web view without WebMessageListener) the path is also in every frame, and the app hears a
+ * frame's post as one of the main frame's address. So nothing posted here may be worth anything
+ * outside the document that posted it:
+ * - each served document names itself with a random id, first thing, stamped with the session's
+ *   secret; that is all the secret lets anyone do, and a name gives nothing by itself;
+ * - the app then mints a stamp for that document alone and hands it over by an injected run,
+ *   which Android evaluates in the main frame only, and only where `location.origin` and the
+ *   document's id (a global the script defines, neither writable nor configurable) match;
+ * - everything else the document posts (channels, console, load, touch) carries its id and that
+ *   stamp, and is held in the closure until the stamp has come. The app takes such a post only
+ *   with the stamp it minted for that id, while that document is the one it serves.
+ * The guarantee: what a page's script or a frame can learn (the secret, ids, a document's stamp)
+ * lets it post nothing in another document's name; and a frame, on either bridge, can post on
+ * the channels only what the main document's own script hands it, as that script could itself.
+ *
+ * Each document's posts reach the app directly while its own start waits in the event queue, so
+ * its name is also what credits a post to the document that sent it.
  *
  * Envelopes, fields separated by "|", the last field being the rest of the text whatever it holds:
- *   <secret>|d|<id>|<address>       a new document, and the address it was made for
- *   <secret>|f|<id>                 the document has loaded (readyState "complete")
- *   <secret>|c|<id>|<channel>|<text> a message posted on a named channel
- *   <secret>|l|<text>               a console message (level not passed on)
- *   <secret>|t|<id>|<1 or 0>        whether what the user last touched is scrolled to its top
- *   <secret>|p|<id>|<link>          the user tapped, on a link to <link> (empty: no link)
+ *   <secret>|d|<id>|<address>         a new document, and the address it was made for
+ *   <stamp>|f|<id>                    the document has loaded (readyState "complete")
+ *   <stamp>|c|<id>|<channel>|<text>   a message posted on a named channel
+ *   <stamp>|l|<id>|<text>             a console message (level not passed on)
+ *   <stamp>|t|<id>|<1 or 0>           whether what the user last touched is scrolled to its top
+ *   <stamp>|p|<id>|<link>             the user tapped, on a link to <link> (empty: no link)
  */
 
 import { buildDownloadLinkHook } from '../../bridge/downloadLinkScript';
@@ -28,11 +43,11 @@ import type { ServedPages } from '../webViewHost';
 
 export type Envelope =
   | { kind: 'named'; id: string; address: string }
-  | { kind: 'loaded'; id: string }
-  | { kind: 'channel'; id: string; channel: string; text: string }
-  | { kind: 'console'; text: string }
-  | { kind: 'touchAtTop'; id: string; atTop: boolean }
-  | { kind: 'tap'; id: string; link: string | undefined };
+  | { kind: 'loaded'; id: string; stamp: string }
+  | { kind: 'channel'; id: string; stamp: string; channel: string; text: string }
+  | { kind: 'console'; id: string; stamp: string; text: string }
+  | { kind: 'touchAtTop'; id: string; stamp: string; atTop: boolean }
+  | { kind: 'tap'; id: string; stamp: string; link: string | undefined };
 
 export interface StartupScriptOptions {
   /** Stamped on every envelope; hex, made from a cryptographic random source at each start. */
@@ -49,6 +64,29 @@ const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 const ORIGIN = /^(https?:)\/\/[a-z0-9.-]+(:[0-9]+)?$/;
 const HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
 const DOCUMENT_ID = /^[a-z0-9]{1,40}$/;
+const STAMP = /^[A-Za-z0-9]{4,128}$/;
+
+/** The page global through which the app hands a document its stamp: the document id's, + "s". */
+export function stampReceiverName(receiverName: string): string {
+  return receiverName + 's';
+}
+
+/**
+ * The run that hands `stamp` to the document `id`: evaluated by the web view in the main frame
+ * only, it does nothing in any other document (another origin, or another of the same).
+ */
+export function buildStampHandOver(
+  receiverName: string,
+  origin: string,
+  id: string,
+  stamp: string,
+): string {
+  if (!isValidChannelName(receiverName) || !DOCUMENT_ID.test(id) || !STAMP.test(stamp)) {
+    throw new Error('Not a usable stamp hand-over');
+  }
+  const take = stampReceiverName(receiverName);
+  return `(function () { try { if (location.origin === ${JSON.stringify(origin)} && window[${JSON.stringify(receiverName)}] === ${JSON.stringify(id)}) window[${JSON.stringify(take)}](${JSON.stringify(stamp)}); } catch (e) {} })();`;
+}
 
 /** Channel names become page globals and envelope fields: plain identifiers only. */
 export function isValidChannelName(name: string): boolean {
@@ -80,8 +118,9 @@ function servedTest(served: ServedPages | undefined): string {
 }
 
 /**
- * The idempotent start-up script: a second run in the same document adds only what is missing
- * (channels added since), so it can run at page start and again at page finish.
+ * The idempotent start-up script: a second run in the same document finds it set up and does
+ * nothing, so it can run at page start and again at page finish. Channels are the ones added
+ * when a document is made.
  */
 export function buildStartupScript(options: StartupScriptOptions): string {
   const { secret, receiverName, channels, served } = options;
@@ -91,7 +130,7 @@ export function buildStartupScript(options: StartupScriptOptions): string {
   if (!/^[0-9a-f]+$/.test(secret)) throw new Error('The secret is hex');
   // Download links to files of the page itself are saved by the app, through "BlobDownloader".
   const downloadLinks = channels.includes(CHANNEL_BLOB_DOWNLOADER)
-    ? `try { ${buildDownloadLinkHook()}(function (text) { post(S + '|c|' + id + '|${CHANNEL_BLOB_DOWNLOADER}|' + text); }, tookLink); } catch (e) {}`
+    ? `try { ${buildDownloadLinkHook()}(function (text) { send('c|' + id + '|${CHANNEL_BLOB_DOWNLOADER}|' + text); }, tookLink); } catch (e) {}`
     : '';
   return `(function () {
   'use strict';
@@ -105,6 +144,7 @@ export function buildStartupScript(options: StartupScriptOptions): string {
   }
   if (window.top !== window || !(${servedTest(served)})) return;
   var w = window, S = ${JSON.stringify(secret)}, K = ${JSON.stringify(receiverName)};
+  var R = ${JSON.stringify(stampReceiverName(receiverName))};
   var names = ${JSON.stringify(channels)};
   var bridge = w.ReactNativeWebView;
   if (!bridge || typeof bridge.postMessage !== 'function') return;
@@ -113,6 +153,12 @@ export function buildStartupScript(options: StartupScriptOptions): string {
   var describe = Object.getOwnPropertyDescriptor, listen = w.addEventListener;
   function post(text) {
     try { apply(rawPost, bridge, [text]); } catch (e) {}
+  }
+  // The document's own stamp, from the app; what is posted before it comes waits, in order.
+  var stamp, waiting = [];
+  function send(body) {
+    if (stamp === undefined) waiting[waiting.length] = body;
+    else post(stamp + '|' + body);
   }
   // A blob a page posts on "${CHANNEL_PAGE_LINK}" as it lets its download link's click go on is
   // saved once: the link's own download, which follows in the same task, is left out.
@@ -134,9 +180,26 @@ export function buildStartupScript(options: StartupScriptOptions): string {
   function listenTo(type, handler, capture) {
     try { apply(listen, w, [type, handler, { capture: capture, passive: true }]); } catch (e) {}
   }
-  if (!describe(w, K)) {
-    var id = Math.random().toString(36).slice(2) + '' + Math.floor(Math.random() * 1e9);
+  // Set up once per document: a later run (the one at page finish) finds it done.
+  if (describe(w, K)) return;
+  var id = Math.random().toString(36).slice(2) + '' + Math.floor(Math.random() * 1e9);
+  try {
     define(w, K, { value: id, writable: false, configurable: false, enumerable: false });
+    define(w, R, {
+      value: function (given) {
+        if (stamp !== undefined || typeof given !== 'string') return;
+        stamp = given;
+        var held = waiting;
+        waiting = null;
+        for (var q = 0; q < held.length; q++) post(stamp + '|' + held[q]);
+      },
+      writable: false, configurable: false, enumerable: false
+    });
+  } catch (e) {
+    // A page that took these names first gets nothing of the app.
+    return;
+  }
+  {
     // The address the document was made for, which a replaceState does not change.
     var made = l.href;
     try { made = performance.getEntriesByType('navigation')[0].name || made; } catch (e) {}
@@ -147,7 +210,7 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     var loaded = function () {
       if (isLoaded) return;
       isLoaded = true;
-      post(S + '|f|' + id);
+      send('f|' + id);
     };
     try {
       if (doc.readyState === 'complete') loaded();
@@ -171,17 +234,17 @@ export function buildStartupScript(options: StartupScriptOptions): string {
             for (var j = from; j < arguments.length; j++) text += (j > from ? ' ' : '') + show(arguments[j]);
             if (from) text = 'Assertion failed' + (arguments.length > 1 ? ': ' + text : '');
             else if (text === '' && level !== 'log' && level !== 'info' && level !== 'debug') text = 'console.' + level;
-            post(S + '|l|' + text);
+            send('l|' + id + '|' + text);
           }
           if (typeof original === 'function') return apply(original, c, arguments);
         };
       })(levels[i]);
     }
     listenTo('error', function (event) {
-      post(S + '|l|' + show(event && event.message));
+      send('l|' + id + '|' + show(event && event.message));
     }, false);
     listenTo('unhandledrejection', function (event) {
-      post(S + '|l|Uncaught (in promise) ' + fail(event && event.reason));
+      send('l|' + id + '|Uncaught (in promise) ' + fail(event && event.reason));
     }, false);
     // Pull-down reload is armed only while what the user touches, and each element around it,
     // is scrolled to its top: pages that scroll inside an element never move the web view itself.
@@ -196,7 +259,7 @@ export function buildStartupScript(options: StartupScriptOptions): string {
       var now = touched ? atTop(touched) : true;
       if (now === reported) return;
       reported = now;
-      post(S + '|t|' + id + '|' + (now ? '1' : '0'));
+      send('t|' + id + '|' + (now ? '1' : '0'));
     }
     function touch(event) {
       var path = event.composedPath ? event.composedPath() : [];
@@ -219,7 +282,7 @@ export function buildStartupScript(options: StartupScriptOptions): string {
       return '';
     }
     function tapped(event) {
-      post(S + '|p|' + id + '|' + show(linkOf(event)));
+      send('p|' + id + '|' + show(linkOf(event)));
     }
     listenTo('pointerdown', function (event) {
       if (!event.isTrusted) return;
@@ -232,7 +295,6 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     listenTo('scroll', function () { if (touched) report(); }, true);
     ${downloadLinks}
   }
-  var own = w[K];
   for (var n = 0; n < names.length; n++) {
     (function (name) {
       var existing = describe(w, name);
@@ -241,7 +303,7 @@ export function buildStartupScript(options: StartupScriptOptions): string {
         postMessage: function (text) {
           var shown = show(text);
           if (name === '${CHANNEL_PAGE_LINK}') handed[shown] = clock();
-          post(S + '|c|' + own + '|' + name + '|' + shown);
+          send('c|' + id + '|' + name + '|' + shown);
         }
       });
       define(w, name, { value: channel, writable: false, configurable: false, enumerable: true });
@@ -250,27 +312,38 @@ export function buildStartupScript(options: StartupScriptOptions): string {
 })();`;
 }
 
-/** Reads an envelope; anything without the secret (a frame, a stray post) gives `undefined`. */
+/**
+ * Reads an envelope: a name stamped with `secret`, or any other kind with some stamp, which the
+ * host checks against the one it minted for the id. Anything else gives `undefined`.
+ */
 export function parseEnvelope(data: unknown, secret: string): Envelope | undefined {
-  if (typeof data !== 'string' || !data.startsWith(secret + '|')) return undefined;
-  const rest = data.slice(secret.length + 1);
-  const kind = rest.slice(0, 2);
-  const body = rest.slice(2);
-  if (kind === 'l|') return { kind: 'console', text: body };
-  const bar = body.indexOf('|');
-  const id = bar < 0 ? body : body.slice(0, bar);
+  if (typeof data !== 'string') return undefined;
+  const bar = data.indexOf('|');
+  if (bar < 0) return undefined;
+  const stamp = data.slice(0, bar);
+  const kind = data.slice(bar + 1, bar + 3);
+  const body = data.slice(bar + 3);
+  const next = body.indexOf('|');
+  const id = next < 0 ? body : body.slice(0, next);
   if (!DOCUMENT_ID.test(id)) return undefined;
-  const after = bar < 0 ? undefined : body.slice(bar + 1);
-  if (kind === 'f|' && after === undefined) return { kind: 'loaded', id };
-  if (after === undefined) return undefined;
-  if (kind === 'd|') return { kind: 'named', id, address: after };
-  if (kind === 'c|') {
-    const next = after.indexOf('|');
-    if (next <= 0) return undefined;
-    return { kind: 'channel', id, channel: after.slice(0, next), text: after.slice(next + 1) };
+  const after = next < 0 ? undefined : body.slice(next + 1);
+  if (kind === 'd|') {
+    return stamp === secret && after !== undefined
+      ? { kind: 'named', id, address: after }
+      : undefined;
   }
-  if (kind === 'p|') return { kind: 'tap', id, link: after === '' ? undefined : after };
+  // The session's secret stamps names only: a stamp is a document's own.
+  if (stamp === secret || !STAMP.test(stamp)) return undefined;
+  if (kind === 'f|' && after === undefined) return { kind: 'loaded', id, stamp };
+  if (after === undefined) return undefined;
+  if (kind === 'l|') return { kind: 'console', id, stamp, text: after };
+  if (kind === 'c|') {
+    const end = after.indexOf('|');
+    if (end <= 0) return undefined;
+    return { kind: 'channel', id, stamp, channel: after.slice(0, end), text: after.slice(end + 1) };
+  }
+  if (kind === 'p|') return { kind: 'tap', id, stamp, link: after === '' ? undefined : after };
   if (kind === 't|' && (after === '1' || after === '0'))
-    return { kind: 'touchAtTop', id, atTop: after === '1' };
+    return { kind: 'touchAtTop', id, stamp, atTop: after === '1' };
   return undefined;
 }

@@ -16,7 +16,12 @@ import {
   type RunPieces,
   type RunTarget,
 } from './runPieces';
-import { buildStartupScript, isValidChannelName, parseEnvelope } from './startupScript';
+import {
+  buildStampHandOver,
+  buildStartupScript,
+  isValidChannelName,
+  parseEnvelope,
+} from './startupScript';
 import { isServed, originOf } from './pageOrigin';
 import { PendingRuns, type Schedule } from './pendingRuns';
 import { MainFrame, withoutFragment, type NamedDocument, type TurnAway } from './mainFrame';
@@ -60,6 +65,8 @@ export interface NativeWebViewHostOptions {
   secret: string;
   /** A fresh random id (hex) for each script run and for the start-up script's global name. */
   newId: () => string;
+  /** A fresh stamp for each document, as unguessable as the secret (default: 32 random bytes). */
+  newStamp?: () => string;
   /** Runs `callback` after `delayMs`; returns the function that cancels it. */
   schedule?: Schedule;
   pieceLength?: number;
@@ -78,6 +85,7 @@ const defaultSchedule = (delayMs: number, callback: () => void): (() => void) =>
 export class NativeWebViewHost implements WebViewHost {
   private readonly secret: string;
   private readonly newId: () => string;
+  private readonly newStamp: () => string;
   private readonly pieceLength: number;
   private readonly receiverName: string;
 
@@ -99,6 +107,7 @@ export class NativeWebViewHost implements WebViewHost {
   constructor(options: NativeWebViewHostOptions) {
     this.secret = options.secret;
     this.newId = options.newId;
+    this.newStamp = options.newStamp ?? (() => randomHex(32));
     this.runs = new PendingRuns(options.schedule ?? defaultSchedule);
     this.pieceLength = options.pieceLength ?? SCRIPT_PIECE_LENGTH;
     this.receiverName = '__belvora_' + options.newId();
@@ -275,19 +284,26 @@ export class NativeWebViewHost implements WebViewHost {
     }
     const envelope = parseEnvelope(data, this.secret);
     if (!envelope || !isServed(senderAddress, this.served)) return;
-    if (envelope.kind === 'console') {
-      if (!this.frame.unserved) this.consoleHandler?.(envelope.text);
-      return;
-    }
     const named = envelope.kind === 'named' ? withoutFragment(envelope.address) : undefined;
     const document = this.frame.documentOf(envelope.id, named);
     // A post of a document gone, or of one whose name never reached the app.
     if (!document) return;
+    if (envelope.kind === 'named') {
+      this.handOverStamp(document);
+    } else if (document.stamp === undefined || envelope.stamp !== document.stamp) {
+      // Only the stamp minted for this document: not the secret, nor another document's.
+      return;
+    }
     const current = document === this.frame.current;
     // Its post may be what tells the account which document is shown.
     this.updateAtTop();
     switch (envelope.kind) {
       case 'named':
+        return;
+      case 'console':
+        if (!this.frame.unserved && this.frame.serves(document)) {
+          this.consoleHandler?.(envelope.text);
+        }
         return;
       case 'loaded':
         this.documentLoaded(document);
@@ -379,6 +395,21 @@ export class NativeWebViewHost implements WebViewHost {
     // and is made when sent.
     for (let i = 0; i < pieces.count; i++) this.command((c) => c.injectJavaScript(pieces.piece(i)));
     return done;
+  }
+
+  /**
+   * Mints the stamp of a document that has just named itself and hands it over, by a run that
+   * the web view evaluates in the main frame only and that does nothing in another document.
+   */
+  private handOverStamp(document: NamedDocument): void {
+    document.stamp ??= this.newStamp();
+    const handOver = buildStampHandOver(
+      this.receiverName,
+      originOf(document.address),
+      document.id,
+      document.stamp,
+    );
+    this.command((c) => c.injectJavaScript(handOver));
   }
 
   /** The document `to` stands for, while the web view still shows and the app serves it. */

@@ -1,5 +1,6 @@
 import { AddresseeGoneError, type PageDocument } from '../../webViewHost';
 import { NativeWebViewHost } from '../webViewHost';
+import { stampHandedTo } from '../../../../test/support/handOvers';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 const PAGE = 'https://app.belvora.ro/profile';
@@ -27,7 +28,7 @@ function setUp() {
   /** What the start-up script of document `id` at `address` sends: its name, then a post. */
   const ask = (id: string, address: string) => {
     host.handleMessage(`${SECRET}|d|${id}|${address}`, address);
-    host.handleMessage(`${SECRET}|c|${id}|Asks|please`, address);
+    host.handleMessage(`${stampHandedTo(injected, id)}|c|${id}|Asks|please`, address);
     return senders[senders.length - 1];
   };
   const settled = (run: Promise<void>) =>
@@ -47,7 +48,7 @@ describe('runs addressed to the document that asked', () => {
     const next = ask('doc2', OTHER);
     const run = settled(host.runScript('answer()', next));
     host.handleLoadStart({ url: OTHER, loading: true });
-    const sent = injected.join('\n');
+    const sent = injected.slice(-2).join('\n');
     expect(sent).toContain('"doc2"');
     host.handleMessage(`r|${/r\|(id[0-9]+)\|/.exec(sent)![1]}|1|`, OTHER);
     expect(await run).toBe('done');

@@ -32,6 +32,13 @@ function pageOverNativeHost() {
     addEventListener: () => undefined,
   });
   vm.runInContext('var window = this, top = this;', context);
+  // The web view evaluates what the host injects in this document (its stamp's hand-over too).
+  host.attach({
+    injectJavaScript: (script) => vm.runInContext(script, context),
+    reload: () => undefined,
+    goBack: () => undefined,
+    stopLoading: () => undefined,
+  });
   vm.runInContext(host.getViewState().startupScript, context);
   return { received, context };
 }

@@ -2,6 +2,7 @@ import vm from 'node:vm';
 import type { NavigationCallbacks, NavigationDecision } from '../../webViewHost';
 import { NativeWebViewHost, type WebViewControls } from '../webViewHost';
 import { SCRIPT_PIECE_LENGTH } from '../runPieces';
+import { isHandOver, stampHandedTo } from '../../../../test/support/handOvers';
 
 const SECRET = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const ORIGIN = 'https://app.belvora.ro';
@@ -98,10 +99,12 @@ function setUp(options: { pieceLength?: number } = {}) {
   }
   let page = new FakeDocument(host, ORIGIN + '/');
   const injected: string[] = [];
+  // The stamps documents are handed when they name themselves, kept apart from the runs.
+  const handOvers: string[] = [];
   const delivery = { on: true };
   const controls: jest.Mocked<WebViewControls> = {
     injectJavaScript: jest.fn((script: string) => {
-      injected.push(script);
+      (isHandOver(script) ? handOvers : injected).push(script);
       if (delivery.on) page.run(script);
     }),
     reload: jest.fn(),
@@ -128,6 +131,8 @@ function setUp(options: { pieceLength?: number } = {}) {
     host,
     controls,
     injected,
+    /** The stamp the host handed to document `id`. */
+    stampOf: (id: string) => stampHandedTo(handOvers, id),
     delivery,
     events,
     received,
@@ -197,8 +202,9 @@ describe('NativeWebViewHost', () => {
     it('serve the other hosts of the service domain, by origin or by address', () => {
       const t = setUp();
       const id = t.page().id;
-      t.host.handleMessage(`${SECRET}|c|${id}|BlobDownloader|a`, 'https://www.belvora.ro');
-      t.host.handleMessage(`${SECRET}|c|${id}|BlobDownloader|b`, 'https://belvora.ro/orders?x=1');
+      const stamp = t.stampOf(id);
+      t.host.handleMessage(`${stamp}|c|${id}|BlobDownloader|a`, 'https://www.belvora.ro');
+      t.host.handleMessage(`${stamp}|c|${id}|BlobDownloader|b`, 'https://belvora.ro/orders?x=1');
       expect(t.received).toEqual([
         'BlobDownloader https://www.belvora.ro a',
         'BlobDownloader https://belvora.ro/orders?x=1 b',
@@ -503,7 +509,7 @@ describe('NativeWebViewHost', () => {
     it("hold a new document's touch report for its start", () => {
       const t = setUp();
       const next = t.commit(ORIGIN + '/next');
-      t.host.handleMessage(`${SECRET}|t|${next.id}|0`, ORIGIN);
+      t.host.handleMessage(`${t.stampOf(next.id)}|t|${next.id}|0`, ORIGIN);
       expect(t.host.getViewState().atTop).toBe(true);
       t.host.handleLoadStart({ url: ORIGIN + '/next', loading: true });
       expect(t.host.getViewState().atTop).toBe(false);
@@ -535,7 +541,7 @@ describe('NativeWebViewHost', () => {
     it('mark a served page that loaded before its start came, once its start comes', () => {
       const t = setUp();
       const next = t.commit(ORIGIN + '/next');
-      t.host.handleMessage(`${SECRET}|f|${next.id}`, ORIGIN);
+      t.host.handleMessage(`${t.stampOf(next.id)}|f|${next.id}`, ORIGIN);
       expect(t.events).toEqual([]);
       t.host.handleLoadStart({ url: ORIGIN + '/next', loading: true });
       t.host.handleLoadFinish({ url: ORIGIN + '/next' });
@@ -557,11 +563,14 @@ describe('NativeWebViewHost', () => {
     it('follows what the page reports of the element the user touches', () => {
       const t = setUp();
       const id = t.page().id;
-      t.host.handleMessage(`${SECRET}|t|${id}|0`, ORIGIN);
+      const stamp = t.stampOf(id);
+      t.host.handleMessage(`${stamp}|t|${id}|0`, ORIGIN);
       expect(t.host.getViewState().atTop).toBe(false);
-      t.host.handleMessage(`${SECRET}|t|${id}|1`, ORIGIN);
+      t.host.handleMessage(`${stamp}|t|${id}|1`, ORIGIN);
       expect(t.host.getViewState().atTop).toBe(true);
+      // Neither no stamp nor the session's secret: a document's own stamp only.
       t.host.handleMessage(`|t|${id}|0`, ORIGIN);
+      t.host.handleMessage(`${SECRET}|t|${id}|0`, ORIGIN);
       expect(t.host.getViewState().atTop).toBe(true);
     });
   });
