@@ -1,14 +1,12 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { builtinModules } from 'node:module';
 import {
-  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
-  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,29 +66,38 @@ function docsExamples(): string[] {
 }
 
 /**
- * A web team's project of the `type` given with the packed tarball installed as npm installs
- * it, beside its own @playwright/test and the playwright-core that brings (the repository's,
- * linked: nothing is fetched).
+ * A web team's project of the `type` given, with the packed tarball installed by npm beside the
+ * team's own @playwright/test and the playwright-core that brings: the repository's, as `file:`
+ * links, offline, so nothing is fetched. npm resolves the peers to the team's copies, or fails.
  */
-function installedProject(type: string): string {
-  if (!existsSync(join(ROOT, 'node_modules/@playwright/test'))) {
+async function installedProject(type: string): Promise<string> {
+  const modules = join(ROOT, 'node_modules');
+  if (!existsSync(join(modules, '@playwright/test'))) {
     throw new Error('@playwright/test, a dev dependency, is not installed: run npm install');
   }
   const project = join(dir, `project-${type}`);
-  const modules = join(project, 'node_modules');
-  mkdirSync(join(modules, '@playwright'), { recursive: true });
-  mkdirSync(join(modules, '.bin'));
+  mkdirSync(join(project, 'tests'), { recursive: true });
   writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'web', type }));
-  cpSync(unpacked, join(modules, PACKAGE_NAME), { recursive: true });
-  for (const name of ['@playwright/test', 'playwright', 'playwright-core']) {
-    symlinkSync(join(ROOT, 'node_modules', name), join(modules, name));
-  }
-  symlinkSync('../@playwright/test/cli.js', join(modules, '.bin/playwright'));
+  const own = ['@playwright/test', 'playwright', 'playwright-core'];
+  const install = await run('npm', project, [
+    'install',
+    '--offline',
+    '--no-audit',
+    '--no-fund',
+    '--ignore-scripts',
+    tarball,
+    ...own.map((name) => `file:${join(modules, name)}`),
+  ]);
+  if (install.status !== 0) throw new Error(`npm install failed:\n${install.output}`);
   return project;
 }
 
-/** `npx …` in `cwd`, with the development server's address and the session as the docs read. */
-function npx(cwd: string, args: string[]): Promise<{ status: number | null; output: string }> {
+/** `command …` in `cwd`, with the development server's address and the session as the docs read. */
+function run(
+  command: string,
+  cwd: string,
+  args: string[],
+): Promise<{ status: number | null; output: string }> {
   // Run from a terminal, not from a Jest worker (which Playwright Test refuses to run in).
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -98,7 +105,7 @@ function npx(cwd: string, args: string[]): Promise<{ status: number | null; outp
     SESSION: SESSION_COOKIE.value,
   };
   delete env.JEST_WORKER_ID;
-  const child = spawn('npx', ['--no-install', ...args], { cwd, env });
+  const child = spawn(command, args, { cwd, env });
   let output = '';
   const collect = (chunk: Buffer) => (output += chunk.toString());
   child.stdout.on('data', collect);
@@ -196,12 +203,18 @@ describe('npm run pack:check-page', () => {
     async (type, entry, tests) => {
       const example = docsExamples().find((code) => entry.test(code));
       expect(example).toBeDefined();
-      const project = installedProject(type);
-      mkdirSync(join(project, 'tests'));
+      const project = await installedProject(type);
+      // The package is the tarball's, its Playwright the team's own: one copy of it.
+      expect(existsSync(join(project, 'node_modules', PACKAGE_NAME, 'node_modules'))).toBe(false);
       writeFileSync(join(project, 'tests/app.spec.js'), example!);
-      const run = await npx(project, ['playwright', 'test', '--reporter=line']);
-      expect(run.output).toContain(`${tests} passed`);
-      expect(run.status).toBe(0);
+      const tested = await run('npx', project, [
+        '--no-install',
+        'playwright',
+        'test',
+        '--reporter=line',
+      ]);
+      expect(tested.output).toContain(`${tests} passed`);
+      expect(tested.status).toBe(0);
     },
   );
 });
