@@ -93,6 +93,16 @@ async function openWatched(bridge: BridgeMode) {
   return o;
 }
 
+/** Waits until a line the page logs after the forgeries has come: they have come before it. */
+async function afterForgeries(o: SuitePage) {
+  await o.browserPage.evaluate(() => console.log('after the forgeries'));
+  await until(
+    () => o.fakes.log.debugLines.some((line) => line.endsWith('after the forgeries')),
+    'the line after the forgeries',
+  );
+  await o.idle();
+}
+
 function expectNothingForged(o: SuitePage) {
   expect(o.fakes.imagePicker.requests).toEqual([]);
   expect(o.fakes.ui.snackTexts()).toEqual([]);
@@ -107,7 +117,7 @@ describe.each<BridgeMode>(['fallback', 'listener'])("with the library's %s bridg
     expect(seen.naming).toHaveLength(1);
     expect(seen.own).toHaveLength(1);
     await forgeFrom(chatFrame(o), seen.naming, seen.ids);
-    await o.idle();
+    await afterForgeries(o);
     expectNothingForged(o);
   });
 
@@ -132,7 +142,7 @@ describe.each<BridgeMode>(['fallback', 'listener'])("with the library's %s bridg
       },
       { stamps, ids: seen.ids, record: RECORD },
     );
-    await o.idle();
+    await afterForgeries(o);
     expectNothingForged(o);
   });
 });
