@@ -89,6 +89,11 @@ describe('a picked image answers the document whose tap asked for it', () => {
       tapped: '#photo',
       next: (o) => o.urls.payment('/upload-bridge.html'),
     },
+    {
+      actor: 'a video host, shown inside after the tap, with an input of that id',
+      tapped: '#photo',
+      next: (o) => o.urls.media('/upload-bridge.html'),
+    },
   ])('$actor gets nothing', async ({ tapped, next, meanwhile }) => {
     const o = await openWithPendingPick();
     await o.browserPage.click(tapped);
@@ -132,6 +137,19 @@ describe('a picked image answers the document whose tap asked for it', () => {
       expect(await inputsShown(o)).toEqual({ at: address, files: [[], [], [], []], changes: [] });
     },
   );
+
+  it('still reaches the tapped input when a link the page followed meanwhile went outside', async () => {
+    const o = await openWithPendingPick();
+    await o.browserPage.click('#photo');
+    await until(() => o.fakes.imagePicker.requests.length === 1, 'the gallery');
+    await o.browserPage.evaluate((to) => location.assign(to), o.urls.outside('/elsewhere.html'));
+    await until(() => o.fakes.urlLauncher.opened.length === 1, 'the hand-off to the browser');
+    await o.finishPick();
+
+    const shown = await inputsShown(o);
+    expect(shown.at).toBe(o.urls.service('/upload-bridge.html'));
+    expect(shown.files[0]).toEqual(['private-photo.jpg']);
+  });
 
   it('still reaches the tapped input when the page only changed its address in place', async () => {
     const o = await openWithPendingPick();
