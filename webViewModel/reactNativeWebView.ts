@@ -117,6 +117,14 @@ export class ReactNativeWebViewModel {
     return this.view.props;
   }
 
+  /**
+   * Set when the renderer died while a window's web view lived: on a phone the whole app ends
+   * then, by a crash or a kill, and nothing more happens.
+   */
+  get appEnded(): 'crashed' | 'killed' | undefined {
+    return this.view.appEnded;
+  }
+
   /** The web view's current address, as WebView.getUrl() gives it. */
   get url(): string | null {
     return this.view.mainUrl;

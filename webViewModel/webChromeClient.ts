@@ -7,8 +7,8 @@ import { withoutFragment, type ModelWebView } from './webView';
  * events, and the progress `loading` is read from), onCreateWindow (windows a page opens),
  * onShowFileChooser, and onConsoleMessage. The windows themselves are web views that are never
  * shown: windows.ts closes the engine's pages for them.
- * Rows: "A window by GET", "A form posted into a new window", "A file input the page lets the
- * engine open".
+ * Rows: "A window by GET", "A form posted into a new window", "A window without multiple
+ * windows", "A file input the page lets the engine open".
  */
 
 export class RNCWebChromeClient {
@@ -52,15 +52,16 @@ export class RNCWebChromeClient {
    * RNCWebChromeClient.onCreateWindow (setSupportMultipleWindows, the default): the window gets a
    * web view of its own that is never shown; with an onOpenWindow prop, that web view's
    * shouldOverrideUrlLoading sends its first navigation as onOpenWindow { targetUrl } (through the
-   * event dispatcher) and stops it. Without multiple windows, Android opens the
-   * address in this view, as a navigation the page started.
+   * event dispatcher) and stops it. Without multiple windows, Android opens the address in this
+   * view, as a navigation the page started (Blink's CreateNewWindow: the chrome client gives back
+   * the opener's own page, and the top frame navigates).
    */
   private async onCreateWindow(url: string, userGesture: boolean): Promise<void> {
-    if (url === '' || url === 'about:blank') return;
     // WebSettings.setJavaScriptCanOpenWindowsAutomatically (false by default): without it only
     // a user's tap opens a window.
     if (!userGesture && this.view.props.javaScriptCanOpenWindowsAutomatically !== true) return;
     if (this.view.props.setSupportMultipleWindows === false) {
+      if (url === '' || url === 'about:blank') return;
       if (!(await this.view.client.shouldOverrideUrlLoading(url))) {
         this.view.throttle.ownLoad(url);
         // Not awaited: the navigation's request is paused for the UI thread, which this holds.
@@ -68,6 +69,11 @@ export class RNCWebChromeClient {
       }
       return;
     }
+    // `new WebView(view.getContext())` for every window, whatever its address, never destroyed
+    // and with no onRenderProcessGone of its own: it lives as long as the app (see
+    // RNCWebViewClient.onRenderProcessGone in webViewClient.ts).
+    this.view.hiddenWindows++;
+    if (url === '' || url === 'about:blank') return;
     // The new web view's WebViewClient.shouldOverrideUrlLoading is what sends onOpenWindow, and
     // Android does not call it for a POST: the posted form loads in a web view never shown.
     const posted = this.postedWindows.indexOf(withoutFragment(url));

@@ -75,6 +75,10 @@ export class ModelWebView {
   gone = false;
   /** How the renderer ended, for onRenderProcessGone's didCrash. */
   rendererCrashed = true;
+  /** Web views the library made for windows (RNCWebChromeClient.onCreateWindow), all alive. */
+  hiddenWindows = 0;
+  /** The whole app ended with the renderer: a window's web view did not handle its death. */
+  appEnded: 'crashed' | 'killed' | undefined = undefined;
   unmounted = false;
 
   readonly client: RNCWebViewClient;

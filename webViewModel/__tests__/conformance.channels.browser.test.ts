@@ -1,4 +1,12 @@
-import { at, conformanceTable, S, type Row } from './conformanceTable';
+import { until } from '../../test/support/until';
+import { at, conformanceTable, S, type Row, type Scene } from './conformanceTable';
+
+/** A script of the page's own with no tap behind it (Playwright's evaluate counts as one). */
+async function untapped({ page }: Scene, expression: string): Promise<void> {
+  const devTools = await page.context().newCDPSession(page);
+  await devTools.send('Runtime.evaluate', { expression, userGesture: false });
+  await devTools.detach();
+}
 
 // Conformance: the order across channels, the late answer, the renderer gone, windows.
 // Sources: see conformanceTable.ts and webViewModel/README.md.
@@ -74,6 +82,46 @@ const rows: Row[] = [
     act: ({ page }) => page.click(selector),
     expected: () => [['onOpenWindow', at.other(path)]],
   })),
+  ...([true, false] as const).map((didCrash): Row => ({
+    sequence: `a window opened, then the renderer ${didCrash ? 'crashes' : 'is killed'}: the app ends, and the JS side hears nothing of it`,
+    sources:
+      "RNCWebChromeClient.onCreateWindow (new WebView per window, never destroyed, WebViewClient's default onRenderProcessGone: false); aw_browser_terminator.cc OnRenderProcessGone (kUnhandled: CrashWithoutDumping, or kill(getpid(), SIGKILL))",
+    act: async (scene) => {
+      await scene.page.click('#open');
+      await until(() => scene.calls.length > 0, 'the window');
+      await (didCrash ? scene.model.crashRenderer() : scene.model.killRenderer());
+    },
+    expected: () => [['onOpenWindow', at.other('/target?opened')]],
+    check: ({ model }) => expect(model.appEnded).toBe(didCrash ? 'crashed' : 'killed'),
+  })),
+  {
+    sequence:
+      "without multiple windows, a window loads in this view, asked as a page navigation; the renderer gone is the view's own to handle",
+    sources:
+      'WebSettings.setSupportMultipleWindows(false): onCreateWindow is not called; Blink CreateNewWindow (ChromeClient::CreateWindow gives the opener\'s page back: "if (page == old_page) return &opener_frame.Tree().Top()"), so the top frame navigates; AwContentBrowserClient::ShouldOverrideUrlLoading; RNCWebViewClient.onRenderProcessGone',
+    options: { props: { setSupportMultipleWindows: false } },
+    act: async (scene) => {
+      await scene.page.click('#open', { noWaitAfter: true });
+      await until(() => scene.calls.some(([name]) => name === 'onLoad'), "the window's page");
+      await scene.model.crashRenderer();
+    },
+    expected: () => [
+      ['onShouldStartLoadWithRequest', at.other('/target?opened')],
+      ['onLoadStart', at.other('/target?opened')],
+      ['onLoad', at.other('/target?opened')],
+      ['onRenderProcessGone', at.other('/target?opened')],
+    ],
+    check: ({ model }) => expect(model.appEnded).toBeUndefined(),
+  },
+  {
+    sequence:
+      'a window a script opens with no tap, javaScriptCanOpenWindowsAutomatically false: nothing at all',
+    sources:
+      'AwContentBrowserClient::CanCreateWindow (settings->GetJavaScriptCanOpenWindowsAutomatically() || user_gesture); WebSettings.setJavaScriptCanOpenWindowsAutomatically (false by default)',
+    options: { props: { javaScriptCanOpenWindowsAutomatically: false } },
+    act: (scene) => untapped(scene, "setTimeout(() => document.getElementById('open').click(), 0)"),
+    expected: () => [],
+  },
   {
     sequence: 'a form posted into a new window: nothing at all',
     sources:
