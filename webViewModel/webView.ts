@@ -75,11 +75,9 @@ export class ModelWebView {
   gone = false;
   /** How the renderer ended, for onRenderProcessGone's didCrash. */
   rendererCrashed = true;
-  /** Web views the library made for windows (RNCWebChromeClient.onCreateWindow), all alive. */
-  hiddenWindows = 0;
-  /** The whole app ended with the renderer: a window's web view did not handle its death. */
-  appEnded: 'crashed' | 'killed' | undefined = undefined;
   unmounted = false;
+  /** The app ended with the renderer (aw_browser_terminator.cc): nothing runs any more. */
+  appEnded: 'crash' | 'SIGKILL' | null = null;
 
   readonly client: RNCWebViewClient;
   readonly observer: WebContentsObserver;
@@ -174,7 +172,7 @@ export class ModelWebView {
     this.uiPending += 1;
     this.ui = this.ui
       .then(async () => {
-        if (this.unmounted) return;
+        if (this.unmounted || this.appEnded) return;
         await task();
       })
       .catch((error: unknown) => {

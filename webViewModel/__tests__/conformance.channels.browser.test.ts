@@ -1,12 +1,5 @@
 import { until } from '../../test/support/until';
-import { at, conformanceTable, S, type Row, type Scene } from './conformanceTable';
-
-/** A script of the page's own with no tap behind it (Playwright's evaluate counts as one). */
-async function untapped({ page }: Scene, expression: string): Promise<void> {
-  const devTools = await page.context().newCDPSession(page);
-  await devTools.send('Runtime.evaluate', { expression, userGesture: false });
-  await devTools.detach();
-}
+import { at, conformanceTable, S, type Row } from './conformanceTable';
 
 // Conformance: the order across channels, the late answer, the renderer gone, windows.
 // Sources: see conformanceTable.ts and webViewModel/README.md.
@@ -46,7 +39,7 @@ const rows: Row[] = [
   ).map(([lockWake, jsDelayMs, outcome]): Row => ({
     sequence: `a "no" ${jsDelayMs} ms late, the wait waking ${lockWake}: the page ${outcome}`,
     sources:
-      'RNCWebViewClient.shouldOverrideUrlLoading (while UNDECIDED: give up once elapsedRealtime() - start > 250, else lockObject.wait(250)); RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier (notify)',
+      'RNCWebViewClient.shouldOverrideUrlLoading (while UNDECIDED: give up once elapsedRealtime() - start > 250, else lockObject.wait(250)); RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier (notify); kept out at the first request: NavigationRequest::BeginNavigationImpl, no finish',
     options: { lockWake, jsDelayMs, answer: (url) => url !== S('/target') },
     act: ({ page }) => page.click('#away'),
     expected: () =>
@@ -56,10 +49,7 @@ const rows: Row[] = [
             ['onLoadStart', S('/target')],
             ['onLoad', S('/target')],
           ]
-        : [
-            ['onShouldStartLoadWithRequest', S('/target')],
-            ['onLoad', S('/target')],
-          ],
+        : [['onShouldStartLoadWithRequest', S('/target')]],
     quietMs: 1500,
   })),
   ...([true, false] as const).map((didCrash): Row => ({
@@ -68,7 +58,77 @@ const rows: Row[] = [
       'RNCWebViewClient.onRenderProcessGone (event.putBoolean("didCrash", detail.didCrash()); returns true)',
     act: ({ model }) => (didCrash ? model.crashRenderer() : model.killRenderer()),
     expected: () => [['onRenderProcessGone', S('/start')]],
-    check: ({ events }) => expect(events.at(-1)?.[1]).toMatchObject({ didCrash, title: 'Start' }),
+    check: ({ events, model }) => {
+      expect(events.at(-1)?.[1]).toMatchObject({ didCrash, title: 'Start' });
+      expect(model.appEnded).toBeNull();
+    },
+  })),
+  ...(
+    [
+      [true, 'with onOpenWindow', {}],
+      [false, 'with onOpenWindow', {}],
+      [true, 'without onOpenWindow', { onOpenWindow: undefined }],
+    ] as const
+  ).map(([didCrash, handler, props]): Row => ({
+    sequence: `the renderer ${didCrash ? 'crashes' : 'is killed'} after a window was opened (${handler}): the app ends, by ${didCrash ? 'a crash' : 'SIGKILL'}, and JS hears nothing`,
+    sources:
+      "RNCWebChromeClient.onCreateWindow (a new WebView per window, its WebViewClient, if any, overriding shouldOverrideUrlLoading only, never destroyed); WebViewClient.onRenderProcessGone's default (false); aw_browser_terminator.cc OnRenderProcessGone (a WebContents of the dead process that did not handle it: CrashWithoutDumping when crashed, else kill(getpid(), SIGKILL)); one renderer process serves every WebView of an app",
+    options: { props },
+    act: async ({ model, page }) => {
+      await page.click('#open');
+      await until(() => model.hiddenWindows > 0, 'the window');
+      await model.idle();
+      await (didCrash ? model.crashRenderer() : model.killRenderer());
+    },
+    expected: () => ('onOpenWindow' in props ? [] : [['onOpenWindow', at.other('/target?opened')]]),
+    check: ({ model }) => expect(model.appEnded).toBe(didCrash ? 'crash' : 'SIGKILL'),
+  })),
+  ...(
+    [
+      [
+        true,
+        [
+          ['onLoadStart', '/open-on-load'],
+          ['onOpenWindow', 'other'],
+          ['onLoad', '/open-on-load'],
+        ],
+      ],
+      [
+        undefined,
+        [
+          ['onLoadStart', '/open-on-load'],
+          ['onLoad', '/open-on-load'],
+        ],
+      ],
+    ] as const
+  ).map(([automatic, calls]): Row => ({
+    sequence: `a window.open with no tap, javaScriptCanOpenWindowsAutomatically ${String(automatic)}: ${automatic ? 'a window' : 'blocked, no window made'}`,
+    sources:
+      'AwContentBrowserClient::CanCreateWindow (settings->GetJavaScriptCanOpenWindowsAutomatically() || user_gesture); RenderFrameHostImpl::CreateNewWindow (kIgnore when it refuses); RNCWebViewManagerImpl.setJavaScriptCanOpenWindowsAutomatically',
+    options: { props: { javaScriptCanOpenWindowsAutomatically: automatic } },
+    act: ({ model }) =>
+      model.update({ ...model.currentProps, source: { uri: S('/open-on-load') } }),
+    expected: () =>
+      calls.map(([name, path]) => [name, path === 'other' ? at.other('/target?auto') : S(path)]),
+    check: ({ model }) => expect(model.hiddenWindows).toBe(automatic ? 1 : 0),
+  })),
+  ...(
+    [
+      ['a link into a new window', '#blank', '/target'],
+      ['window.open', '#open', '/target?opened'],
+    ] as const
+  ).map(([what, selector, path]): Row => ({
+    sequence: `setSupportMultipleWindows false: ${what} loads in this view, asked as a page's navigation, and no window is made`,
+    sources:
+      "RNCWebViewManagerImpl.setSetSupportMultipleWindows -> WebSettings.setSupportMultipleWindows; RenderFrameHostImpl::CreateNewWindow (!supports_multiple_windows: kReuse, after CanCreateWindow); Blink CreateNewWindow (the same page: the opener's top frame navigates); AwContentBrowserClient::ShouldOverrideUrlLoading (renderer-initiated, main frame)",
+    options: { props: { setSupportMultipleWindows: false } },
+    act: ({ page }) => page.click(selector, { noWaitAfter: true }),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', at.other(path)],
+      ['onLoadStart', at.other(path)],
+      ['onLoad', at.other(path)],
+    ],
+    check: ({ model }) => expect(model.hiddenWindows).toBe(0),
   })),
   ...(
     [
@@ -82,46 +142,6 @@ const rows: Row[] = [
     act: ({ page }) => page.click(selector),
     expected: () => [['onOpenWindow', at.other(path)]],
   })),
-  ...([true, false] as const).map((didCrash): Row => ({
-    sequence: `a window opened, then the renderer ${didCrash ? 'crashes' : 'is killed'}: the app ends, and the JS side hears nothing of it`,
-    sources:
-      "RNCWebChromeClient.onCreateWindow (new WebView per window, never destroyed, WebViewClient's default onRenderProcessGone: false); aw_browser_terminator.cc OnRenderProcessGone (kUnhandled: CrashWithoutDumping, or kill(getpid(), SIGKILL))",
-    act: async (scene) => {
-      await scene.page.click('#open');
-      await until(() => scene.calls.length > 0, 'the window');
-      await (didCrash ? scene.model.crashRenderer() : scene.model.killRenderer());
-    },
-    expected: () => [['onOpenWindow', at.other('/target?opened')]],
-    check: ({ model }) => expect(model.appEnded).toBe(didCrash ? 'crashed' : 'killed'),
-  })),
-  {
-    sequence:
-      "without multiple windows, a window loads in this view, asked as a page navigation; the renderer gone is the view's own to handle",
-    sources:
-      'WebSettings.setSupportMultipleWindows(false): onCreateWindow is not called; Blink CreateNewWindow (ChromeClient::CreateWindow gives the opener\'s page back: "if (page == old_page) return &opener_frame.Tree().Top()"), so the top frame navigates; AwContentBrowserClient::ShouldOverrideUrlLoading; RNCWebViewClient.onRenderProcessGone',
-    options: { props: { setSupportMultipleWindows: false } },
-    act: async (scene) => {
-      await scene.page.click('#open', { noWaitAfter: true });
-      await until(() => scene.calls.some(([name]) => name === 'onLoad'), "the window's page");
-      await scene.model.crashRenderer();
-    },
-    expected: () => [
-      ['onShouldStartLoadWithRequest', at.other('/target?opened')],
-      ['onLoadStart', at.other('/target?opened')],
-      ['onLoad', at.other('/target?opened')],
-      ['onRenderProcessGone', at.other('/target?opened')],
-    ],
-    check: ({ model }) => expect(model.appEnded).toBeUndefined(),
-  },
-  {
-    sequence:
-      'a window a script opens with no tap, javaScriptCanOpenWindowsAutomatically false: nothing at all',
-    sources:
-      'AwContentBrowserClient::CanCreateWindow (settings->GetJavaScriptCanOpenWindowsAutomatically() || user_gesture); WebSettings.setJavaScriptCanOpenWindowsAutomatically (false by default)',
-    options: { props: { javaScriptCanOpenWindowsAutomatically: false } },
-    act: (scene) => untapped(scene, "setTimeout(() => document.getElementById('open').click(), 0)"),
-    expected: () => [],
-  },
   {
     sequence: 'a form posted into a new window: nothing at all',
     sources:

@@ -221,9 +221,9 @@ describe('a renderer that dies after the pages opened windows', () => {
       await opened.waitForPageFinished((a) => a === target);
       const first = opened.model;
       await first[end]();
-      await until(() => opened.model !== first || first.appEnded !== undefined, 'a new web view');
+      await until(() => opened.model !== first || first.appEnded !== null, 'a new web view');
       // On a phone a window's web view, alive, would have ended the whole app instead.
-      expect(first.appEnded).toBeUndefined();
+      expect(first.appEnded).toBeNull();
       expect(await opened.waitForPageFinished()).toBe(target);
     },
   );
