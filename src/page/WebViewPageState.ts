@@ -8,6 +8,7 @@ import { pageMarkingScripts } from '../web/pageMarking';
 import { decideNavigation, isUrlInternal, parseAddress } from '../web/navigationPolicy';
 import { isServicePage, servedPagesOf } from '../web/servedPages';
 import { handleNavigationRequest, launchInBrowser } from '../web/navigationHandler';
+import { appLoadSentOutside } from '../web/appLoadSentOutside';
 import { LaunchGate } from '../web/launchGate';
 import {
   handleFilePicker,
@@ -131,6 +132,8 @@ export class _WebViewPageState {
       onUserTap: (link) => this._onUserTap(link),
       keepsOut: (address) => decideNavigation(address, site) !== 'allow',
       onOutsidePage: (address) => this._onOutsidePage(address),
+      onAppLoadSentOutside: (address, nothingShown) =>
+        appLoadSentOutside(this, address, nothingShown),
     });
     this._webViewController = web;
     // The splash screen waits for the first page, but not for ever.

@@ -58,6 +58,12 @@ export interface NavigationCallbacks {
    * no page started or finished is reported for it.
    */
   onOutsidePage?(address: string): void;
+  /**
+   * The app's own load (load, reload) was redirected to `address`, which onNavigationRequest has
+   * just prevented: the load ends there. `nothingShown`: the web view has shown no page yet (the
+   * first load, or one into a view made anew), so it stays blank.
+   */
+  onAppLoadSentOutside?(address: string, nothingShown: boolean): void;
 }
 
 /**

@@ -111,6 +111,8 @@ describe('WebViewPage', () => {
     const fakes = renderPage();
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     fakes.urlLauncher.openAnswer = false;
+    // A link in the page shown (before any page, a question is the start load's redirect).
+    pageEvent('onLoadStart', testSite.startUrl);
     await act(async () => {
       web().onShouldStartLoadWithRequest({ url: 'https://outside.example/x', isTopFrame: true });
     });

@@ -78,6 +78,8 @@ export class MainFrame {
    */
   outside: string | undefined;
 
+  /** The app's own load (start, home, reload) asked of the web view, until a start comes. */
+  private appLoading = false;
   /** The address the shown document started at, and the user's page before it. */
   private startedAt: string | undefined;
   private pageBefore: string | undefined;
@@ -104,6 +106,23 @@ export class MainFrame {
     this.ahead = [];
     this.refused.clear();
     this.userPage = address;
+    this.appLoading = address !== undefined;
+  }
+
+  /** The app asked the web view for a load of its own. */
+  appLoad(): void {
+    this.appLoading = true;
+  }
+
+  /**
+   * A navigation the handler prevented: true when it was a redirect of the app's own load, which
+   * Android asks about (NavigationRequest::OnRequestRedirected, for a load by the app too) and
+   * then ends with no document.
+   */
+  appLoadPrevented(): boolean {
+    const was = this.appLoading;
+    this.appLoading = false;
+    return was;
   }
 
   /** Nothing of the app serves the shown document: one prevented, or a page kept out. */
@@ -141,6 +160,7 @@ export class MainFrame {
 
   /** onLoadStart; `keptOut`: the policy keeps the address out of the app. */
   started(address: string, loading: boolean | undefined, keptOut = false): StartOutcome {
+    if (loading !== false) this.appLoading = false;
     const newDocument =
       loading !== false || this.shown === undefined || originOf(address) !== originOf(this.shown);
     if (!newDocument) {

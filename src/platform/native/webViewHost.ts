@@ -138,12 +138,14 @@ export class NativeWebViewHost implements WebViewHost {
     }
     // A plain load by the web view each time, never a navigation run inside the page shown
     // (which would be the page's own request, and lose its SameSite=Strict cookies).
+    this.frame.appLoad();
     const source = this.view.source;
     const again = source?.uri === address && source.method === undefined;
     this.setView({ source: again ? { uri: address, method: 'GET' } : { uri: address } });
   }
 
   async reload(): Promise<void> {
+    this.frame.appLoad();
     this.command((c) => c.reload());
   }
 
@@ -207,6 +209,9 @@ export class NativeWebViewHost implements WebViewHost {
    */
   handleShouldStart(request: { url: string }): boolean {
     const decision = this.frame.withinOutsidePage(request.url) ? 'allow' : this.decide(request.url);
+    if (decision !== 'allow' && this.frame.appLoadPrevented()) {
+      this.navigation?.onAppLoadSentOutside?.(request.url, this.frame.shown === undefined);
+    }
     const turnAway = this.frame.asked(request.url, decision);
     if (turnAway) {
       this.runs.newDocument('The page changed before the script ran');

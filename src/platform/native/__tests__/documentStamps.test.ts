@@ -15,7 +15,8 @@ function setUp() {
   let stamps = 0;
   const host = new NativeWebViewHost({
     secret: SECRET,
-    newId: () => 'n' + Math.random().toString(36).slice(2),
+    // Hex, as the app's ids are: no "s", which would read as the stamp receiver's name below.
+    newId: () => 'n' + Math.random().toString(16).slice(2),
     newStamp: () => `stamp${++stamps}x`,
     schedule: () => () => undefined,
   });

@@ -170,6 +170,43 @@ const rows: [string, Step[], string[]][] = [
     ['new document', `started ${A}`],
   ],
   [
+    // Two taps: the first navigation is cancelled by the second (ERR_ABORTED) and finished for
+    // its address, which never started (AwWebContentsObserver.processFailedLoad).
+    'a navigation superseded by another',
+    [
+      ['ask', B, 'allow'],
+      ['ask', C, 'allow'],
+      ['finish', B],
+      ['start', C, true],
+      ['finish', C],
+    ],
+    ['new document', `started ${C}`, `finished ${C}`],
+  ],
+  [
+    // RNCWebViewClient.onPageFinished sends nothing while mLastLoadFailed holds (the error page
+    // never gets onPageStarted): a refused redirect from it ends unheard; the next page counts.
+    "a refused redirect while the engine's error page is shown",
+    [
+      ['start', B, true],
+      ['finish', B],
+      ['fail'],
+      ['start', B, false],
+      ['ask', OUT, 'prevent'],
+      ['start', C, true],
+      ['finish', C],
+    ],
+    [
+      'new document',
+      `started ${B}`,
+      `finished ${B}`,
+      'error page',
+      `started ${B}`,
+      'new document',
+      `started ${C}`,
+      `finished ${C}`,
+    ],
+  ],
+  [
     // AwContentBrowserClient::ShouldOverrideUrlLoading ("Only GETs can be overridden"): a form
     // posted to a page kept out commits with no question; its own changes follow.
     'a form posted to a page kept out',
@@ -221,6 +258,25 @@ describe('the account of the main frame', () => {
       ]),
     ).toEqual([]);
     expect([frame.shown, frame.userPage, frame.refusedShown]).toEqual([A, A, undefined]);
+  });
+});
+
+describe("the app's own load", () => {
+  it.each([
+    ['a redirect of it prevented', [], [true, false]],
+    ['a page started meanwhile', [['start', B, true]], [false, false]],
+    ['a same-document change meanwhile', [['start', A + '#x', false]], [true, false]],
+  ] as [string, Step[], boolean[]][])('%s', (_name, steps, prevented) => {
+    const frame = onPageA();
+    frame.appLoad();
+    play(frame, steps);
+    expect([frame.appLoadPrevented(), frame.appLoadPrevented()]).toEqual(prevented);
+  });
+
+  it('is pending in a view made anew', () => {
+    const frame = new MainFrame();
+    frame.remade(A);
+    expect(frame.appLoadPrevented()).toBe(true);
   });
 });
 
