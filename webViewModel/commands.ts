@@ -44,6 +44,9 @@ export function loadSource(view: ModelWebView): void {
 }
 
 async function reloadPage(view: ModelWebView): Promise<void> {
+  // A reply to a POST would be posted again: WebViewClient.onFormResubmission, which the
+  // library leaves to its default, does not resend, so nothing happens at all.
+  if (view.observer.shownFromPost) return;
   if (view.mainUrl) view.throttle.ownLoad(view.mainUrl);
   await view.send('Page.reload');
 }

@@ -23,10 +23,17 @@ export class NavigationThrottle {
   constructor(private readonly view: ModelWebView) {}
 
   listen(session: CDPSession): void {
-    session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+    session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition, reason }) => {
       // Navigations that the page itself starts; history steps and the app's loads have none.
       if (frameId === this.view.mainFrameId && disposition === 'currentTab') {
         this.pageStarted.push(withoutFragment(url));
+      } else if (reason === 'initialFrameNavigation' && !/^(https?|about):/i.test(url)) {
+        // A frame's first source is asked like any frame navigation of another scheme, and
+        // the library asks JS as for the main frame. The guard cannot hold it (it is not in
+        // the frame yet), so a "no" here leaves the engine's frame loading what it can.
+        this.view.onUi(async () => {
+          await this.view.client.shouldOverrideUrlLoading(url);
+        });
       }
     });
     session.on('Fetch.requestPaused', (event) => this.view.onUi(() => this.onRequestPaused(event)));
@@ -42,12 +49,8 @@ export class NavigationThrottle {
     // Android's WebView filters out frames' http(s) and about: navigations only.
     if (!top && /^about:/i.test(url)) return this.goOn(contextId, url);
     this.view.onUi(async () => {
-      if (!(await this.view.client.shouldOverrideUrlLoading(url))) {
-        this.goOn(contextId, url);
-      } else if (top) {
-        // Stopped by the question before any request: ERR_ABORTED, so a finish of its own.
-        await this.view.observer.onNavigationAborted(url);
-      }
+      // Kept out, it ends before it started: no finish (see onRequestPaused).
+      if (!(await this.view.client.shouldOverrideUrlLoading(url))) this.goOn(contextId, url);
     });
   }
 
@@ -112,7 +115,12 @@ export class NavigationThrottle {
     const started = this.pageStarted.indexOf(request.url);
     if (started < 0) return proceed();
     this.pageStarted.splice(started, 1);
-    if (await this.view.client.shouldOverrideUrlLoading(url)) return abort();
-    return proceed();
+    if (!(await this.view.client.shouldOverrideUrlLoading(url))) return proceed();
+    // NavigationRequest::BeginNavigationImpl fails a navigation kept out here before it starts
+    // ("Don't create a NavigationHandle here ... doesn't fire onPageFinished notification for
+    // aborted loads"): no DidFinishNavigation, so no finish. A redirect kept out (above) had
+    // started, and gets processFailedLoad's.
+    this.view.observer.endedBeforeStart(event.networkId);
+    return abort();
   }
 }

@@ -66,6 +66,19 @@ export class ReactNativeWebViewModel {
     this.view.viewState = state;
   }
 
+  /**
+   * How the app itself ended, if it did: a renderer that died while a web view of the app left
+   * it unhandled takes the whole app with it (see webViewClient.ts onRenderProcessGone).
+   */
+  get appEnded(): 'crash' | 'SIGKILL' | null {
+    return this.view.appEnded;
+  }
+
+  /** The web views RNCWebChromeClient.onCreateWindow made for windows: never shown, never destroyed. */
+  get hiddenWindows(): number {
+    return this.view.chrome.hiddenWindows;
+  }
+
   private readonly view: ModelWebView;
   private readonly ready: Promise<void>;
   private readonly ref: WebViewRef;

@@ -12,6 +12,8 @@ import { withoutFragment, type ModelWebView } from './webView';
  */
 
 export class RNCWebChromeClient {
+  /** The web views made for windows, all alive (the library never destroys one). */
+  hiddenWindows = 0;
   /** Forms just posted into another window, by action address. */
   private readonly postedWindows: string[] = [];
 
@@ -49,25 +51,29 @@ export class RNCWebChromeClient {
   }
 
   /**
-   * RNCWebChromeClient.onCreateWindow (setSupportMultipleWindows, the default): the window gets a
-   * web view of its own that is never shown; with an onOpenWindow prop, that web view's
-   * shouldOverrideUrlLoading sends its first navigation as onOpenWindow { targetUrl } (through the
-   * event dispatcher) and stops it. Without multiple windows, Android opens the
-   * address in this view, as a navigation the page started.
+   * A window a page opens. AwContentBrowserClient::CanCreateWindow lets it be made only after a
+   * tap or with WebSettings.setJavaScriptCanOpenWindowsAutomatically (false by default); refused,
+   * nothing happens at all (RenderFrameHostImpl::CreateNewWindow: kIgnore). Allowed, but without
+   * setSupportMultipleWindows, the page is reused (kReuse): the opener's top frame navigates, a
+   * navigation the page started and so asked. Otherwise RNCWebChromeClient.onCreateWindow gives
+   * the window a WebView of its own that is never shown nor destroyed; with an onOpenWindow prop,
+   * that web view's shouldOverrideUrlLoading sends its first navigation as onOpenWindow
+   * { targetUrl } (through the event dispatcher) and stops it.
    */
   private async onCreateWindow(url: string, userGesture: boolean): Promise<void> {
-    if (url === '' || url === 'about:blank') return;
-    // WebSettings.setJavaScriptCanOpenWindowsAutomatically (false by default): without it only
-    // a user's tap opens a window.
-    if (!userGesture && this.view.props.javaScriptCanOpenWindowsAutomatically !== true) return;
-    if (this.view.props.setSupportMultipleWindows === false) {
-      if (!(await this.view.client.shouldOverrideUrlLoading(url))) {
+    const props = this.view.props;
+    if (!userGesture && props.javaScriptCanOpenWindowsAutomatically !== true) return;
+    const blank = url === '' || url === 'about:blank';
+    if (props.setSupportMultipleWindows === false) {
+      if (!blank && !(await this.view.client.shouldOverrideUrlLoading(url))) {
         this.view.throttle.ownLoad(url);
         // Not awaited: the navigation's request is paused for the UI thread, which this holds.
         void this.view.send('Page.navigate', { url });
       }
       return;
     }
+    this.hiddenWindows += 1;
+    if (blank) return;
     // The new web view's WebViewClient.shouldOverrideUrlLoading is what sends onOpenWindow, and
     // Android does not call it for a POST: the posted form loads in a web view never shown.
     const posted = this.postedWindows.indexOf(withoutFragment(url));
@@ -75,8 +81,7 @@ export class RNCWebChromeClient {
       this.postedWindows.splice(posted, 1);
       return;
     }
-    if (this.view.props.onOpenWindow !== undefined)
-      this.view.emit('onOpenWindow', { targetUrl: url });
+    if (props.onOpenWindow !== undefined) this.view.emit('onOpenWindow', { targetUrl: url });
   }
 
   /** RNCWebChromeClient.onShowFileChooser: the library's own chooser opens (ModelFileChooser). */

@@ -7,8 +7,8 @@ import { withoutFragment, type ModelWebView } from './webView';
  * parts of AwContentsClientBridge it hands a failed load to: when a main-frame navigation
  * commits (onPageStarted, doUpdateVisitedHistory), didFinishLoad (mLastDidFinishLoadUrl),
  * didStopLoading (the finish), and processFailedLoad (the finishes of loads that show no page).
- * Rows: "A page load", "A navigation kept out, a refused redirect, a 204, `stopLoading`", "A
- * failed load", "An HTTP error page" (without a body), "A fragment change", "pushState after the
+ * Rows: "A page load", "A navigation kept out at its first request", "A refused redirect, a
+ * 204, `stopLoading`", "A failed load", "An HTTP error page" (without a body), "A fragment change", "pushState after the
  * load", "pushState before the load", "pushState after the load while a frame still loads".
  */
 
@@ -19,13 +19,33 @@ export class WebContentsObserver {
   private errorPageShown = false;
   /** The main frame's document requests under way, by request id: their addresses. */
   readonly mainDocumentRequests = new Map<string, string>();
+  /** The document shown has committed and not yet had its load event. */
+  private loadPending = false;
+  /** The method of the last main-frame document reply, for the commit that follows it. */
+  private lastResponseMethod: string | undefined;
+  private readonly methods = new Map<string, string>();
+  /** The document shown is the reply to a POST (WebView.reload would resubmit it). */
+  shownFromPost = false;
+  /** An error page's commit that came before its failure (see listen). */
+  private commitAfterFailure: (() => Promise<void>) | undefined;
+  /** Requests of navigations that ended before they started: nothing observes their end. */
+  private readonly unstarted = new Set<string>();
 
   constructor(private readonly view: ModelWebView) {}
 
   listen(session: CDPSession): void {
     const view = this.view;
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (!frame.parentId) view.onUi(() => this.onCommit(frame));
+      if (frame.parentId) return;
+      // The error page of a failure not yet heard of: the engine's protocol can report the
+      // commit first on a busy machine, but Android has told the client of the failure by then
+      // (the loader's onReceivedError comes before the error page exists), so the commit waits.
+      const failing = frame.unreachableUrl;
+      if (failing !== undefined && [...this.mainDocumentRequests.values()].includes(failing)) {
+        this.commitAfterFailure = () => this.onCommit(frame);
+        return;
+      }
+      view.onUi(() => this.onCommit(frame));
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === view.mainFrameId) view.onUi(() => this.onSameDocument(url));
@@ -38,12 +58,15 @@ export class WebContentsObserver {
     });
     session.on('Network.requestWillBeSent', ({ requestId, frameId, type, request }) => {
       if (type !== 'Document' || frameId !== view.mainFrameId) return;
+      if (this.unstarted.has(requestId)) return;
       // A new document is on its way: the progress that `loading` is read from starts again
       // (same-document changes have no request and leave it at 100).
       if (this.mainDocumentRequests.size === 0) view.onUi(() => view.chrome.onProgressChanged(10));
       this.mainDocumentRequests.set(requestId, request.url + (request.urlFragment ?? ''));
+      this.methods.set(requestId, request.method);
     });
     session.on('Network.loadingFailed', ({ requestId, errorText }) => {
+      if (this.unstarted.delete(requestId)) return;
       const url = this.mainDocumentRequests.get(requestId);
       if (url === undefined) return;
       this.mainDocumentRequests.delete(requestId);
@@ -53,18 +76,23 @@ export class WebContentsObserver {
       else if (errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
         view.onUi(() => this.onHttpErrorPage(url));
       } else view.onUi(() => this.onReceivedError(url, errorText));
+      const commit = this.commitAfterFailure;
+      this.commitAfterFailure = undefined;
+      if (commit) view.onUi(commit);
     });
     session.on('Network.responseReceived', ({ requestId, response }) => {
       if (!this.mainDocumentRequests.has(requestId)) return;
+      this.lastResponseMethod = this.methods.get(requestId);
       if (response.status >= 400) {
         view.onUi(() =>
           view.client.onReceivedHttpError(response.url, response.status, response.statusText),
         );
       }
     });
-    session.on('Network.loadingFinished', ({ requestId }) =>
-      this.mainDocumentRequests.delete(requestId),
-    );
+    session.on('Network.loadingFinished', ({ requestId }) => {
+      this.mainDocumentRequests.delete(requestId);
+      this.methods.delete(requestId);
+    });
   }
 
   /**
@@ -88,6 +116,8 @@ export class WebContentsObserver {
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     view.mainUrl = url;
     this.errorPageShown = errorPage;
+    this.loadPending = !errorPage;
+    this.shownFromPost = !errorPage && this.lastResponseMethod === 'POST';
     if (!errorPage) view.client.onPageStarted();
     await view.client.doUpdateVisitedHistory(url);
   }
@@ -105,11 +135,9 @@ export class WebContentsObserver {
     const previous = this.view.mainUrl;
     this.view.mainUrl = url;
     await this.view.client.doUpdateVisitedHistory(url);
-    if (
-      previous !== null &&
-      previous !== url &&
-      withoutFragment(previous) === withoutFragment(url)
-    ) {
+    // NavigationHandleProxy::DidFinish: GetURL().EqualsIgnoringRef(GetPreviousPrimaryMainFrameURL()),
+    // so the very same address counts too, and so does a change while the page still loads.
+    if (previous !== null && withoutFragment(previous) === withoutFragment(url)) {
       await this.view.client.onPageFinished(url);
     }
   }
@@ -121,6 +149,7 @@ export class WebContentsObserver {
    * (ClientOnPageFinishedTest.testCalledAfterError: one finish for a failed load).
    */
   private async onLoadEvent(): Promise<void> {
+    this.loadPending = false;
     await this.view.chrome.onProgressChanged(100);
     if (!this.errorPageShown) this.lastDidFinishLoadUrl = this.view.mainUrl;
   }
@@ -132,6 +161,14 @@ export class WebContentsObserver {
    */
   private async onDidStopLoading(): Promise<void> {
     const url = this.view.mainUrl;
+    if (url !== null && this.loadPending && !this.errorPageShown) {
+      // Stopped after its commit and before its load (window.stop(), the ref's stopLoading):
+      // didFailLoad(ERR_ABORTED) -> processFailedLoad's finish, for the address shown
+      // (ClientOnPageFinishedTest.testCalledOnCancelingCommittedLoad).
+      this.loadPending = false;
+      await this.view.client.onPageFinished(url);
+      return;
+    }
     if (url === null || url !== this.lastDidFinishLoadUrl) return;
     this.lastDidFinishLoadUrl = null;
     await this.view.client.onPageFinished(url);
@@ -176,6 +213,18 @@ export class WebContentsObserver {
    * testCalledOnCancelingProvisionalLoad). RNCWebViewClient.onPageFinished then runs
    * injectedJavaScript in the document still shown and sends onLoad for that address.
    */
+  /**
+   * A navigation that the question kept out before it started: it was never loading, so
+   * nothing of it is observed, and the progress it reset is what it was.
+   */
+  endedBeforeStart(requestId: string | undefined): void {
+    if (requestId === undefined) return;
+    this.unstarted.add(requestId);
+    if (this.mainDocumentRequests.delete(requestId) && this.mainDocumentRequests.size === 0) {
+      this.view.progress = 100;
+    }
+  }
+
   async onNavigationAborted(url: string): Promise<void> {
     await this.view.client.onPageFinished(url);
   }

@@ -76,6 +76,8 @@ export class ModelWebView {
   /** How the renderer ended, for onRenderProcessGone's didCrash. */
   rendererCrashed = true;
   unmounted = false;
+  /** The app ended with the renderer (aw_browser_terminator.cc): nothing runs any more. */
+  appEnded: 'crash' | 'SIGKILL' | null = null;
 
   readonly client: RNCWebViewClient;
   readonly observer: WebContentsObserver;
@@ -170,7 +172,7 @@ export class ModelWebView {
     this.uiPending += 1;
     this.ui = this.ui
       .then(async () => {
-        if (this.unmounted) return;
+        if (this.unmounted || this.appEnded) return;
         await task();
       })
       .catch((error: unknown) => {

@@ -132,10 +132,20 @@ export class RNCWebViewClient {
    * RNCWebViewClient.onRenderProcessGone: createWebViewEvent(webView.getUrl()) plus
    * detail.didCrash(), through the event dispatcher; it returns true, so the app lives on, and
    * the web view is dead from then on. The browser side still knows the title and the history.
+   * But every WebView of the app shares the one renderer, and aw_browser_terminator.cc's
+   * OnRenderProcessGone asks each of them: the windows' web views keep WebViewClient's default
+   * (false), so while one lives the app is ended, by CrashWithoutDumping for a crash and
+   * kill(getpid(), SIGKILL) otherwise, in the same task: the event still waiting for the next
+   * frame never reaches JS.
    */
   private async onRenderProcessGone(): Promise<void> {
     const view = this.view;
     view.gone = true;
+    if (view.chrome.hiddenWindows > 0) {
+      view.appEnded = view.rendererCrashed ? 'crash' : 'SIGKILL';
+      view.lanes.close();
+      return;
+    }
     const event = await this.webViewEvent(view.mainUrl).catch(() => ({
       target: 1,
       url: view.mainUrl,

@@ -1,3 +1,4 @@
+import { until } from '../../test/support/until';
 import { at, conformanceTable, S, type Row } from './conformanceTable';
 
 // Conformance: the order across channels, the late answer, the renderer gone, windows.
@@ -38,7 +39,7 @@ const rows: Row[] = [
   ).map(([lockWake, jsDelayMs, outcome]): Row => ({
     sequence: `a "no" ${jsDelayMs} ms late, the wait waking ${lockWake}: the page ${outcome}`,
     sources:
-      'RNCWebViewClient.shouldOverrideUrlLoading (while UNDECIDED: give up once elapsedRealtime() - start > 250, else lockObject.wait(250)); RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier (notify)',
+      'RNCWebViewClient.shouldOverrideUrlLoading (while UNDECIDED: give up once elapsedRealtime() - start > 250, else lockObject.wait(250)); RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier (notify); kept out at the first request: NavigationRequest::BeginNavigationImpl, no finish',
     options: { lockWake, jsDelayMs, answer: (url) => url !== S('/target') },
     act: ({ page }) => page.click('#away'),
     expected: () =>
@@ -48,10 +49,7 @@ const rows: Row[] = [
             ['onLoadStart', S('/target')],
             ['onLoad', S('/target')],
           ]
-        : [
-            ['onShouldStartLoadWithRequest', S('/target')],
-            ['onLoad', S('/target')],
-          ],
+        : [['onShouldStartLoadWithRequest', S('/target')]],
     quietMs: 1500,
   })),
   ...([true, false] as const).map((didCrash): Row => ({
@@ -60,7 +58,77 @@ const rows: Row[] = [
       'RNCWebViewClient.onRenderProcessGone (event.putBoolean("didCrash", detail.didCrash()); returns true)',
     act: ({ model }) => (didCrash ? model.crashRenderer() : model.killRenderer()),
     expected: () => [['onRenderProcessGone', S('/start')]],
-    check: ({ events }) => expect(events.at(-1)?.[1]).toMatchObject({ didCrash, title: 'Start' }),
+    check: ({ events, model }) => {
+      expect(events.at(-1)?.[1]).toMatchObject({ didCrash, title: 'Start' });
+      expect(model.appEnded).toBeNull();
+    },
+  })),
+  ...(
+    [
+      [true, 'with onOpenWindow', {}],
+      [false, 'with onOpenWindow', {}],
+      [true, 'without onOpenWindow', { onOpenWindow: undefined }],
+    ] as const
+  ).map(([didCrash, handler, props]): Row => ({
+    sequence: `the renderer ${didCrash ? 'crashes' : 'is killed'} after a window was opened (${handler}): the app ends, by ${didCrash ? 'a crash' : 'SIGKILL'}, and JS hears nothing`,
+    sources:
+      "RNCWebChromeClient.onCreateWindow (a new WebView per window, its WebViewClient, if any, overriding shouldOverrideUrlLoading only, never destroyed); WebViewClient.onRenderProcessGone's default (false); aw_browser_terminator.cc OnRenderProcessGone (a WebContents of the dead process that did not handle it: CrashWithoutDumping when crashed, else kill(getpid(), SIGKILL)); one renderer process serves every WebView of an app",
+    options: { props },
+    act: async ({ model, page }) => {
+      await page.click('#open');
+      await until(() => model.hiddenWindows > 0, 'the window');
+      await model.idle();
+      await (didCrash ? model.crashRenderer() : model.killRenderer());
+    },
+    expected: () => ('onOpenWindow' in props ? [] : [['onOpenWindow', at.other('/target?opened')]]),
+    check: ({ model }) => expect(model.appEnded).toBe(didCrash ? 'crash' : 'SIGKILL'),
+  })),
+  ...(
+    [
+      [
+        true,
+        [
+          ['onLoadStart', '/open-on-load'],
+          ['onOpenWindow', 'other'],
+          ['onLoad', '/open-on-load'],
+        ],
+      ],
+      [
+        undefined,
+        [
+          ['onLoadStart', '/open-on-load'],
+          ['onLoad', '/open-on-load'],
+        ],
+      ],
+    ] as const
+  ).map(([automatic, calls]): Row => ({
+    sequence: `a window.open with no tap, javaScriptCanOpenWindowsAutomatically ${String(automatic)}: ${automatic ? 'a window' : 'blocked, no window made'}`,
+    sources:
+      'AwContentBrowserClient::CanCreateWindow (settings->GetJavaScriptCanOpenWindowsAutomatically() || user_gesture); RenderFrameHostImpl::CreateNewWindow (kIgnore when it refuses); RNCWebViewManagerImpl.setJavaScriptCanOpenWindowsAutomatically',
+    options: { props: { javaScriptCanOpenWindowsAutomatically: automatic } },
+    act: ({ model }) =>
+      model.update({ ...model.currentProps, source: { uri: S('/open-on-load') } }),
+    expected: () =>
+      calls.map(([name, path]) => [name, path === 'other' ? at.other('/target?auto') : S(path)]),
+    check: ({ model }) => expect(model.hiddenWindows).toBe(automatic ? 1 : 0),
+  })),
+  ...(
+    [
+      ['a link into a new window', '#blank', '/target'],
+      ['window.open', '#open', '/target?opened'],
+    ] as const
+  ).map(([what, selector, path]): Row => ({
+    sequence: `setSupportMultipleWindows false: ${what} loads in this view, asked as a page's navigation, and no window is made`,
+    sources:
+      "RNCWebViewManagerImpl.setSetSupportMultipleWindows -> WebSettings.setSupportMultipleWindows; RenderFrameHostImpl::CreateNewWindow (!supports_multiple_windows: kReuse, after CanCreateWindow); Blink CreateNewWindow (the same page: the opener's top frame navigates); AwContentBrowserClient::ShouldOverrideUrlLoading (renderer-initiated, main frame)",
+    options: { props: { setSupportMultipleWindows: false } },
+    act: ({ page }) => page.click(selector, { noWaitAfter: true }),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', at.other(path)],
+      ['onLoadStart', at.other(path)],
+      ['onLoad', at.other(path)],
+    ],
+    check: ({ model }) => expect(model.hiddenWindows).toBe(0),
   })),
   ...(
     [

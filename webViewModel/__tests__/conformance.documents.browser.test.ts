@@ -1,3 +1,4 @@
+import { until } from '../../test/support/until';
 import { at, conformanceTable, S, type Row } from './conformanceTable';
 
 // Conformance: same-document changes, frames still loading, failed loads and error pages, downloads.
@@ -19,6 +20,89 @@ const rows: Row[] = [
     expected: () => [
       ['onLoadStart', S('/start#part')],
       ['onLoad', S('/start#part')],
+    ],
+  },
+  ...(
+    [
+      ['replaceState', '#replace-same'],
+      ['pushState', '#push-same'],
+    ] as const
+  ).map(([call, selector]): Row => ({
+    sequence: `${call} to the same address after the load: a start and a finish at once`,
+    sources:
+      'NavigationHandleProxy::DidFinish (isPrimaryMainFrameFragmentNavigation = GetURL().EqualsIgnoringRef(GetPreviousPrimaryMainFrameURL()), so the same address counts too); AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame (postOnPageFinished)',
+    act: ({ page }) => page.click(selector),
+    expected: () => [
+      ['onLoadStart', S('/start')],
+      ['onLoad', S('/start')],
+    ],
+  })),
+  ...(
+    [
+      ['a same-address replaceState', 'replace', ''],
+      ['a fragment set', 'hash', '#top'],
+    ] as const
+  ).map(([what, act, fragment]): Row => ({
+    sequence: `${what} in <head> while the page loads: a finish at once, and the load's own finish later`,
+    sources:
+      'NavigationHandleProxy::DidFinish (EqualsIgnoringRef); AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame (postOnPageFinished while loading), then didFinishLoadInPrimaryMainFrame (mLastDidFinishLoadUrl) + didStopLoading, which nothing resets in between',
+    act: ({ page }) => page.click(`#${act}-early`),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S(`/early?do=${act}`)],
+      ['onLoadStart', S(`/early?do=${act}`)],
+      ['onLoadStart', S(`/early?do=${act}${fragment}`)],
+      ['onLoad', S(`/early?do=${act}${fragment}`)],
+      ['onLoad', S(`/early?do=${act}${fragment}`)],
+    ],
+    check: ({ events }) => {
+      // The first finish comes while the page still loads.
+      const finishes = events.filter(([name]) => name === 'onLoad').slice(-2);
+      expect(finishes.map(([, e]) => e.loading)).toEqual([true, false]);
+    },
+  })),
+  {
+    sequence: 'window.stop() after the commit: the finish comes early, for the address shown',
+    sources:
+      'ClientOnPageFinishedTest.testCalledOnCancelingCommittedLoad; AwWebContentsObserver.didFinishLoadInPrimaryMainFrame / didFailLoad + didStopLoading',
+    act: ({ page }) => page.click('#stop-early'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S('/early?do=stop')],
+      ['onLoadStart', S('/early?do=stop')],
+      ['onLoad', S('/early?do=stop')],
+    ],
+  },
+  {
+    sequence: "while the engine's error page is shown, a finish is swallowed (a redirect kept out)",
+    sources:
+      'RNCWebViewClient.onPageFinished (if (!mLastLoadFailed)), mLastLoadFailed cleared only by onPageStarted, which the error page never gets; AwWebContentsObserver.processFailedLoad (ERR_ABORTED)',
+    options: { answer: (url) => url !== S('/target') },
+    act: async ({ model, page, events }) => {
+      await page.click('#dead');
+      await until(() => events.some(([n, e]) => n === 'onLoadStart' && e.url === at.dead()));
+      await model.idle();
+      model.update({ ...model.currentProps, source: { uri: S('/redirect?to=/target') } });
+    },
+    expected: () => [
+      ['onShouldStartLoadWithRequest', at.dead()],
+      ['onLoad', at.dead()],
+      ['onError', at.dead()],
+      ['onLoadStart', at.dead()],
+      ['onShouldStartLoadWithRequest', S('/target')],
+    ],
+  },
+  {
+    sequence: 'a reload of a page that came from a POST: nothing at all',
+    sources:
+      'WebViewClient.onFormResubmission (not overridden by RNCWebViewClient; its default does not resend: "The default is to not resend the data"); RNCWebViewManagerImpl.receiveCommand "reload" -> WebView.reload',
+    act: async ({ page, ref, events, model }) => {
+      await page.click('#post-same-submit');
+      await until(() => events.some(([n, e]) => n === 'onLoad' && e.url === at.other('/target')));
+      await model.idle();
+      ref().reload();
+    },
+    expected: () => [
+      ['onLoadStart', at.other('/target')],
+      ['onLoad', at.other('/target')],
     ],
   },
   {

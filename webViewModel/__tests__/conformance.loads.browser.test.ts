@@ -1,5 +1,5 @@
 import { until } from '../../test/support/until';
-import { conformanceTable, S, type Row } from './conformanceTable';
+import { at, conformanceTable, S, type Row } from './conformanceTable';
 
 // Conformance: loads, the question, and navigations that end without a document.
 // Sources: see conformanceTable.ts and webViewModel/README.md.
@@ -48,28 +48,20 @@ const rows: Row[] = [
       ['onLoad', S('/target')],
     ],
   },
-  {
-    sequence: 'a link kept out: a finish for the cancelled address, with no start',
+  ...(
+    [
+      ['a link', '#away', () => S('/target')],
+      ['a non-web link (tel:)', '#tel', () => 'tel:+100'],
+    ] as const
+  ).map(([what, selector, url]): Row => ({
+    sequence: `${what} kept out at its first request: the question, and nothing after it`,
     sources:
-      'AwWebContentsObserver.processFailedLoad (ERR_ABORTED: onPageFinished "for backwards compatibility with the classic webview"); RNCWebViewClient.onPageFinished -> emitFinishEvent',
-    options: { answer: (url) => url !== S('/target') },
-    act: ({ page }) => page.click('#away'),
-    expected: () => [
-      ['onShouldStartLoadWithRequest', S('/target')],
-      ['onLoad', S('/target')],
-    ],
-  },
-  {
-    sequence: 'a non-web link kept out (tel:)',
-    sources:
-      'AwWebContentsObserver.processFailedLoad (ERR_ABORTED); RNCWebViewClient.onPageFinished',
-    options: { answer: (url) => !url.startsWith('tel:') },
-    act: ({ page }) => page.click('#tel'),
-    expected: () => [
-      ['onShouldStartLoadWithRequest', 'tel:+100'],
-      ['onLoad', 'tel:+100'],
-    ],
-  },
+      'NavigationRequest::BeginNavigationImpl (on should_override_url_loading: "Don\'t create a NavigationHandle here ... doesn\'t fire onPageFinished notification for aborted loads", failed before StartNavigation); ~NavigationRequest (DidCancelNavigationBeforeStart, not DidFinishNavigation), so AwWebContentsObserver.processFailedLoad never runs',
+    options: { answer: (asked) => asked !== url() },
+    act: ({ page }) => page.click(selector),
+    expected: () => [['onShouldStartLoadWithRequest', url()]],
+    check: ({ model }) => expect(model.url).toBe(S('/start')),
+  })),
   {
     sequence: 'a redirect refused: the finish is for the redirect target',
     sources:
@@ -107,6 +99,107 @@ const rows: Row[] = [
       ['onLoad', S('/slow')],
     ],
   },
+  ...(
+    [
+      ['a form posted', '#post-same-submit'],
+      ['form.submit() by a script', '#post-script'],
+      ['a form posted and answered 307, which keeps the POST', '#post-307-submit'],
+    ] as const
+  ).map(([what, selector]): Row => ({
+    sequence: `${what}, to another host: never asked, shown`,
+    sources:
+      'AwContentBrowserClient::ShouldOverrideUrlLoading ("Only GETs can be overridden": request_method != "GET"); AwContentsClientShouldOverrideUrlLoadingTest.testNotCalledForPostNavigations; NavigationRequest::OnRequestRedirected (redirect_info.new_method)',
+    options: { answer: () => false },
+    act: ({ page }) => page.click(selector),
+    expected: () => [
+      ['onLoadStart', at.other('/target')],
+      ['onLoad', at.other('/target')],
+    ],
+  })),
+  {
+    sequence: 'a form posted and answered 303: asked for the GET target; kept out, its finish',
+    sources:
+      'NavigationRequest::OnRequestRedirected (ShouldOverrideUrlLoading with redirect_info.new_method, is_redirect); testCalledFor302AfterPostNavigations; AwWebContentsObserver.processFailedLoad (ERR_ABORTED)',
+    options: { answer: () => false },
+    act: ({ page }) => page.click('#post-303-submit'),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', at.other('/target')],
+      ['onLoad', at.other('/target')],
+    ],
+  },
+  {
+    sequence:
+      "the app's own load redirected to another host: the redirect is asked; kept out, a finish for it with no start",
+    sources:
+      'AwContentBrowserClient::ShouldOverrideUrlLoading (application_initiated && !is_redirect: not asked; a redirect is); AwContentsClientShouldOverrideUrlLoadingTest.doTestCalledOnRedirect; AwWebContentsObserver.processFailedLoad (ERR_ABORTED)',
+    options: { answer: (url) => !url.startsWith(at.other('')) },
+    act: ({ model }) =>
+      model.update({
+        ...model.currentProps,
+        source: { uri: S(`/redirect?to=${at.other('/target')}`) },
+      }),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', at.other('/target')],
+      ['onLoad', at.other('/target')],
+    ],
+  },
+  ...(
+    [
+      ['a meta refresh', '#meta-refresh', '/meta-refresh'],
+      ['a timed location change', '#timed-location', '/timed-location'],
+    ] as const
+  ).map(([what, selector, path]): Row => ({
+    sequence: `${what}, with no tap: asked as any navigation (the library drops hasGesture)`,
+    sources:
+      'AwContentsClientShouldOverrideUrlLoadingTest.testCalledOnMetaRefreshRedirect, testCalledOnJavaScriptLocationDelayedAssignRedirect (hasUserGesture false); RNCWebViewClient.createWebViewEvent (no hasGesture, isRedirect, isForMainFrame)',
+    act: ({ page }) => page.click(selector),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S(path)],
+      ['onLoadStart', S(path)],
+      ['onLoad', S(path)],
+      ['onShouldStartLoadWithRequest', S('/target')],
+      ['onLoadStart', S('/target')],
+      ['onLoad', S('/target')],
+    ],
+    check: ({ events }) =>
+      expect(Object.keys(events.at(-3)![1]).sort()).toEqual(
+        ['canGoBack', 'canGoForward', 'loading', 'lockIdentifier', 'target', 'title', 'url'].sort(),
+      ),
+    quietMs: 800,
+  })),
+  ...(
+    [
+      ['data:', 'data:text/html,frame', true],
+      ['a custom scheme', 'belvora-test://open', true],
+      ['intent:', 'intent://scan/#Intent;scheme=zxing;end', true],
+      ['http', '/target', false],
+      ['http, redirected', '/redirect?to=/target', false],
+    ] as const
+  ).map(([what, src, asked]): Row => ({
+    sequence: `a frame with a ${what} source: ${asked ? 'asked, looking like the main frame' : 'not asked'}`,
+    sources:
+      'AwContentBrowserClient::ShouldOverrideUrlLoading (!is_outermost_main_frame and http, https or about: not asked); testCalledForIframeUnsupportedSchemeNavigations, testNotCalledForIframeHttpNavigations; RNCWebViewClient.shouldOverrideUrlLoading (no isForMainFrame check)',
+    act: ({ page }) =>
+      page.evaluate((to) => location.assign(to), S(`/frame?src=${encodeURIComponent(src)}`)),
+    expected: () => {
+      const frame = S(`/frame?src=${encodeURIComponent(src)}`);
+      const calls: [string, string][] = [
+        ['onShouldStartLoadWithRequest', frame],
+        ['onLoadStart', frame],
+        ['onLoad', frame],
+      ];
+      if (asked) calls.push(['onShouldStartLoadWithRequest', src]);
+      return calls;
+    },
+    check: ({ events }) => {
+      if (!asked) return;
+      const question = events.at(-1)![1];
+      expect(question).toMatchObject({
+        url: expect.stringMatching(/^(data|belvora-test|intent):/),
+      });
+      expect(Object.keys(question)).not.toContain('isTopFrame');
+    },
+  })),
 ];
 
 conformanceTable('loads, questions and navigations that end without a document', rows);

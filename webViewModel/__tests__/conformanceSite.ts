@@ -37,6 +37,18 @@ const START = page(
   <form id="post-blank" method="post" action="{{other}}/target" target="_blank">
     <button id="post-blank-submit">Post to a new window</button>
   </form>
+  <form id="post-same" method="post" action="{{other}}/target"><button id="post-same-submit">Post</button></form>
+  <form id="post-307" method="post" action="/redirect?status=307&amp;to={{other}}/target"><button id="post-307-submit">Post, 307</button></form>
+  <form id="post-303" method="post" action="/redirect?status=303&amp;to={{other}}/target"><button id="post-303-submit">Post, 303</button></form>
+  <button id="post-script" onclick="var f = document.createElement('form'); f.method = 'post'; f.action = '{{other}}/target'; document.body.append(f); f.submit()">Post by script</button>
+  <button id="replace-same" onclick="history.replaceState(null, '', location.href)">Replace</button>
+  <button id="push-same" onclick="history.pushState(null, '', location.href)">Push the same</button>
+  <a id="replace-early" href="/early?do=replace">Replace early</a>
+  <a id="hash-early" href="/early?do=hash">Hash early</a>
+  <a id="stop-early" href="/early?do=stop">Stop early</a>
+  <a id="meta-refresh" href="/meta-refresh">Meta refresh</a>
+  <a id="timed-location" href="/timed-location">Timed location</a>
+  <a id="frames" href="/frame?src=data">Frames</a>
   <button id="open" onclick="window.open('{{other}}/target?opened')">Open</button>
   <button id="push" onclick="history.pushState(null, '', '/pushed')">Push</button>
   <button id="push-post" onclick="history.pushState(null, '', '/pushed'); ReactNativeWebView.postMessage('moved')">Push and post</button>
@@ -55,6 +67,41 @@ const LATE_FRAME = page(
       setTimeout(function () { history.pushState(null, '', '/late-frame?moved'); }, 200);
     });
   </script>`,
+);
+
+/** A page that changes its history, or stops, in its head while it still loads. */
+const EARLY = (what: string) =>
+  page(
+    'Early',
+    `<script>${
+      what === 'replace'
+        ? "history.replaceState(null, '', location.href)"
+        : what === 'hash'
+          ? "location.hash = 'top'"
+          : 'window.stop()'
+    }</script><img src="/slow-image">`,
+  );
+
+/** A frame added once the page has loaded, with the source the address names. */
+const FRAME = (src: string) =>
+  page(
+    'Frame',
+    `<script>
+    addEventListener('load', function () {
+      setTimeout(function () {
+        var frame = document.createElement('iframe');
+        var src = ${JSON.stringify(src)};
+        frame.src = src === 'blob' ? URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' })) : src;
+        document.body.append(frame);
+      }, 300);
+    });
+  </script>`,
+  );
+
+/** A page that opens a window as it loads, with no tap. */
+const OPEN_ON_LOAD = page(
+  'Opens a window',
+  `<script>window.open('{{other}}/target?auto');</script>`,
 );
 
 /** A page that moves on with pushState while it is still loading. */
@@ -87,8 +134,24 @@ export async function startConformanceSite(deadAddress: string): Promise<Conform
         response.writeHead(204);
         return response.end();
       case '/redirect':
-        response.writeHead(302, { location: searchParams.get('to') ?? '/' });
+        response.writeHead(Number(searchParams.get('status') ?? 302), {
+          location: searchParams.get('to') ?? '/',
+        });
         return response.end();
+      case '/early':
+        return html(200, EARLY(searchParams.get('do') ?? ''));
+      case '/frame':
+        return html(200, FRAME(fill(searchParams.get('src') ?? '')));
+      case '/meta-refresh':
+        return html(200, page('Refresh', '<meta http-equiv="refresh" content="1;url=/target">'));
+      case '/timed-location':
+        return html(
+          200,
+          page(
+            'Timed',
+            "<script>setTimeout(function () { location.href = '/target'; }, 800);</script>",
+          ),
+        );
       case '/slow': {
         const ms = Number(searchParams.get('ms') ?? 1500);
         setTimeout(() => html(200, page('Slow', '<p>Slow</p>')), ms);
@@ -109,6 +172,8 @@ export async function startConformanceSite(deadAddress: string): Promise<Conform
         return html(200, LATE_FRAME);
       case '/push-early':
         return html(200, PUSH_EARLY);
+      case '/open-on-load':
+        return html(200, OPEN_ON_LOAD);
       default:
         if (pathname.startsWith('/download/')) {
           response.writeHead(200, {

@@ -104,7 +104,7 @@ async function mountStart(
 export interface Row {
   sequence: string;
   sources: string;
-  options?: ModelOptions & { answer?: (url: string) => boolean };
+  options?: ModelOptions & { answer?: (url: string) => boolean; props?: object };
   act(scene: Scene): Promise<unknown> | void;
   expected(): Call[];
   /** How long nothing more may come once the sequence is complete (default 500 ms). */

@@ -9,12 +9,14 @@ import { originOf } from './pageOrigin';
  * - A new document comes as onLoadStart (RNCWebViewClient.doUpdateVisitedHistory); same-document
  *   changes (pushState, fragments) come the same way, not loading, and keep the origin.
  * - A finish counts only for the document that started: Android ends a main-frame navigation
- *   that never committed (shouldOverrideUrlLoading said no, a 204 reply, stopLoading, a refused
- *   redirect) with onPageFinished for the cancelled address and no start
- *   (AwWebContentsObserver.didFinishNavigation, "for backwards compatibility with the classic
- *   webview"; ClientOnPageFinishedTest.testCalledAfter204Reply), which the library sends as
- *   onLoad. Like AwWebContentsObserver's mLastDidFinishLoadUrl, one fact decides: the address
- *   the shown document was last reported at.
+ *   that started but never committed (a 204 reply, stopLoading, a refused redirect) with
+ *   onPageFinished for the cancelled address and no start (AwWebContentsObserver
+ *   .didFinishNavigation, "for backwards compatibility with the classic webview";
+ *   ClientOnPageFinishedTest.testCalledAfter204Reply), which the library sends as onLoad. One
+ *   that shouldOverrideUrlLoading kept out at its first request never started, and ends with no
+ *   event at all (NavigationRequest::BeginNavigationImpl). Like AwWebContentsObserver's
+ *   mLastDidFinishLoadUrl, one fact decides: the address the shown document was last reported
+ *   at.
  * - A failed main-frame load ends in the engine's error page (AwContentsClientBridge
  *   .onReceivedError): a new document, though its address is the failing one.
  * - onShouldStartLoadWithRequest and onMessage reach JS directly while load events wait for the
@@ -52,7 +54,7 @@ export interface NamedDocument {
   stamp: string | undefined;
 }
 
-/** Prevented addresses kept for a start or a finish of them still to come. */
+/** Questions kept for a start or a finish of them that may still come. */
 const REFUSED_KEPT = 32;
 /** Documents that named themselves ahead of their start, kept until it comes. */
 const AHEAD_KEPT = 8;
@@ -85,7 +87,8 @@ export class MainFrame {
   private pageBefore: string | undefined;
   /** The finish already counted for the shown document (at most one per address). */
   private finishedAt: string | undefined;
-  private readonly refused = new Set<string>();
+  /** The questions asked, oldest first: whether each address was refused. */
+  private readonly asks = new Map<string, boolean>();
   private ahead: NamedDocument[] = [];
   /**
    * The named document before a start that may have been its own pushState: a same-origin start
@@ -104,7 +107,7 @@ export class MainFrame {
     this.current = undefined;
     this.previous = undefined;
     this.ahead = [];
-    this.refused.clear();
+    this.asks.clear();
     this.userPage = address;
     this.appLoading = address !== undefined;
   }
@@ -140,8 +143,11 @@ export class MainFrame {
 
   /** The handler's answer to a navigation a page asked for. */
   asked(address: string, decision: 'allow' | 'prevent'): TurnAway | undefined {
-    this.refused.delete(address);
-    if (decision === 'allow') return undefined;
+    this.asks.delete(address);
+    if (decision === 'allow') {
+      this.remember(address, false);
+      return undefined;
+    }
     if (
       !this.refusedShown &&
       this.startedAt === address &&
@@ -151,10 +157,7 @@ export class MainFrame {
       // Its start came first: it went ahead on the library's time-out and is on screen.
       return this.refuse(this.outside !== undefined ? this.userPage : this.pageBefore);
     }
-    this.refused.add(address);
-    if (this.refused.size > REFUSED_KEPT) {
-      this.refused.delete(this.refused.values().next().value as string);
-    }
+    this.remember(address, true);
     return undefined;
   }
 
@@ -181,9 +184,17 @@ export class MainFrame {
     this.outside = undefined;
     this.current = undefined;
     const claimed = this.claim(address);
-    if (this.refused.delete(address)) {
-      return { newDocument, forward: false, turnAway: this.refuse(this.userPage) };
+    const refused = this.asks.get(address) === true;
+    // The document of a question has started: every navigation asked before it is over, even
+    // one kept out in time, which ends with no event at all. Their refusals go, so that a later
+    // start of such an address (a form posted to it, the app's own load) is decided on its own.
+    if (this.asks.has(address)) {
+      for (const asked of [...this.asks.keys()]) {
+        this.asks.delete(asked);
+        if (asked === address) break;
+      }
     }
+    if (refused) return { newDocument, forward: false, turnAway: this.refuse(this.userPage) };
     if (keptOut) {
       // Never the user's page: a crash reopens the page served before it.
       this.current = undefined;
@@ -200,8 +211,8 @@ export class MainFrame {
    * came with `loading` true in a served page, whose own load report is still to come.
    */
   finished(address: string, early = false): boolean {
-    // A prevented navigation has ended, by this finish of its own if it never started.
-    this.refused.delete(address);
+    // A prevented navigation that had started (a redirect kept out) ends with a finish of its own.
+    if (this.asks.get(address) === true) this.asks.delete(address);
     // A navigation that never started: the document on screen stays as it was.
     if (address !== this.shown) return false;
     if (this.unserved) return false;
@@ -277,8 +288,8 @@ export class MainFrame {
     if (document === this.current) return !this.unserved;
     // The page kept out on screen, or its next step, is never served.
     if (this.withinOutsidePage(document.address)) return false;
-    for (const address of this.refused) {
-      if (withoutFragment(address) === document.address) return false;
+    for (const [address, refused] of this.asks) {
+      if (refused && withoutFragment(address) === document.address) return false;
     }
     return true;
   }
@@ -299,6 +310,11 @@ export class MainFrame {
     this.ahead = this.ahead.slice(index + 1);
     this.current = claimed;
     return claimed;
+  }
+
+  private remember(address: string, refused: boolean): void {
+    this.asks.set(address, refused);
+    if (this.asks.size > REFUSED_KEPT) this.asks.delete(this.asks.keys().next().value as string);
   }
 
   private refuse(returnTo: string | undefined): TurnAway {

@@ -42,7 +42,7 @@ const settle = async (opened: SuitePage) => {
   await opened.idle();
 };
 
-describe('a finish for a navigation that never started', () => {
+describe('a navigation kept out', () => {
   it.each([
     ['tel', 'tel:+40700000000'],
     ['mailto', 'mailto:help@belvora.test'],
@@ -189,6 +189,35 @@ describe('what a document posts, ahead of its own start', () => {
     await expect(run).rejects.toThrow();
     await opened.waitForPageFinished((url) => url === next);
     expect(await opened.browserPage.evaluate(() => 'ranHere' in window)).toBe(false);
+  });
+});
+
+describe('a refusal', () => {
+  it('lasts for its own navigation only: the same address posted to later is not turned away', async () => {
+    const opened = await suite.open();
+    const signIn = opened.urls.service('/auth/kept-out.html');
+    await opened.browserPage.evaluate((to) => location.assign(to), signIn);
+    await opened.waitForPageFinished((url) => url === signIn);
+    await opened.browserPage.click('#outside');
+    await until(() => opened.fakes.urlLauncher.opened.length === 1, 'the hand-off');
+    await settle(opened);
+    // Kept out at its first request, that navigation ends with no event at all; the user goes on.
+    const dashboard = opened.site.dashboardUrl;
+    await opened.browserPage.evaluate((to) => location.assign(to), dashboard);
+    await opened.waitForPageFinished((url) => url === dashboard);
+    const terms = opened.fakes.urlLauncher.opened[0];
+    await opened.browserPage.evaluate((action) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = action;
+      document.body.appendChild(form);
+      form.submit();
+    }, terms);
+    await until(() => opened.model.url === terms, 'the posted page');
+    await opened.browserPage.waitForLoadState('load');
+    await settle(opened);
+    expect(opened.model.url).toBe(terms);
+    expect(opened.page.getSnapshot().outsideHost).toBe(new URL(terms).host);
   });
 });
 
