@@ -78,6 +78,15 @@ function watchOutput(child) {
   };
 }
 
+/** Signals the process group led by `pid`; it may have ended already. */
+function signalGroup(pid, signal) {
+  try {
+    process.kill(-pid, signal);
+  } catch (error) {
+    if (error.code !== 'ESRCH') throw error;
+  }
+}
+
 /** Stand-ins for the downloaders a tool may spawn: each records that it was called. */
 function trapDownloaders(directory, log) {
   for (const name of ['curl', 'wget']) {
@@ -126,7 +135,7 @@ async function main() {
       output.waitFor(/Waiting on http:\/\/localhost:8081/).then(() => true),
       exited.then(() => false),
     ]);
-    if (!ready) throw new Error('the server ended before it listened');
+    if (!ready) throw new Error('npm start ended before the server listened');
     const status = await (await fetch(`${ORIGIN}/status`)).text();
     if (status !== 'packager-status:running') problems.push(`/status answered "${status}"`);
     const listening = Date.now();
@@ -143,9 +152,11 @@ async function main() {
         `Android bundle ${(bundle.length / 1e6).toFixed(1)} MB after a further ` +
         `${((Date.now() - listening) / 1000).toFixed(1)} s\n`,
     );
+  } catch (error) {
+    problems.push(error.message);
   } finally {
     // Ctrl+C reaches the whole foreground group: npm, Expo CLI and Metro's workers.
-    process.kill(-server.pid, 'SIGINT');
+    signalGroup(server.pid, 'SIGINT');
   }
   const stopping = Date.now();
   const stop = await Promise.race([
@@ -153,7 +164,7 @@ async function main() {
     new Promise((r) => setTimeout(r, 20000, 'running').unref()),
   ]);
   if (stop === 'running') {
-    process.kill(-server.pid, 'SIGKILL');
+    signalGroup(server.pid, 'SIGKILL');
     problems.push('Ctrl+C did not stop the server within 20 s');
   }
   process.stdout.write(

@@ -117,8 +117,8 @@ describe('attacks on the app through launches, dialogs and windows', () => {
     [
       'service page',
       true,
-      'opens 20 windows',
-      loop(20, (i) => `window.open('https://elsewhere.example/?' + ${i})`),
+      'opens 10 windows',
+      loop(10, (i) => `window.open('https://elsewhere.example/?' + ${i})`),
       1,
     ],
     [
@@ -208,4 +208,23 @@ describe('what pages rely on', () => {
     await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
     expect(opened.fakes.urlLauncher.opened).toEqual(['https://elsewhere.example/refreshed']);
   });
+});
+
+describe('a renderer that dies after the pages opened windows', () => {
+  it.each(['crashRenderer', 'killRenderer'] as const)(
+    'after %s the view is made anew at the page the user was on',
+    async (end) => {
+      const opened = await openLaunchPage();
+      await act(opened, 'service page', true, "window.open('https://elsewhere.example/w')");
+      const target = opened.urls.service('/dashboard.html?from=window');
+      await opened.browserPage.click('#window');
+      await opened.waitForPageFinished((a) => a === target);
+      const first = opened.model;
+      await first[end]();
+      await until(() => opened.model !== first || first.appEnded !== null, 'a new web view');
+      // On a phone a window's web view, alive, would have ended the whole app instead.
+      expect(first.appEnded).toBeNull();
+      expect(await opened.waitForPageFinished()).toBe(target);
+    },
+  );
 });

@@ -34,4 +34,21 @@ describe("the app's own load redirected outside", () => {
     await opened.waitForPageFinished((url) => url === start);
     expect(opened.model.url).toBe(start);
   });
+
+  it('from a page on screen (home, with a sign-on in front of the dashboard) leaves that page as it was', async () => {
+    const opened = await suite.open();
+    const signOn = opened.urls.outside('/outside-landing.html?sso=2');
+    await opened.host.load(opened.urls.service('/redirect?to=' + encodeURIComponent(signOn)));
+    await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the hand-off');
+    await opened.idle();
+    expect(opened.fakes.urlLauncher.opened).toEqual([signOn]);
+    expect(opened.fakes.log.lines).toContain(
+      "The app's page was redirected outside the app: " + signOn,
+    );
+    expect(opened.fakes.ui.dialogs).toEqual([]);
+    expect(opened.model.url).toBe(opened.urls.service('/index.html'));
+    expect(await opened.browserPage.evaluate(() => document.body.className)).toBe(
+      'vantel vantel-android',
+    );
+  });
 });
