@@ -21,6 +21,8 @@ export class WebContentsObserver {
   private errorPageShown = false;
   /** The main frame's document requests under way, by request id: their addresses. */
   readonly mainDocumentRequests = new Map<string, string>();
+  /** The progress before the document requests under way began. */
+  private progressBefore = 100;
   /** The document shown has committed and not yet had its load event. */
   private loadPending = false;
   /** The method of the last main-frame document reply, for the commit that follows it. */
@@ -63,7 +65,10 @@ export class WebContentsObserver {
       if (this.unstarted.has(requestId)) return;
       // A new document is on its way: the progress that `loading` is read from starts again
       // (same-document changes have no request and leave it at 100).
-      if (this.mainDocumentRequests.size === 0) view.onUi(() => view.chrome.onProgressChanged(10));
+      if (this.mainDocumentRequests.size === 0) {
+        this.progressBefore = view.progress;
+        view.onUi(() => view.chrome.onProgressChanged(10));
+      }
       this.mainDocumentRequests.set(requestId, request.url + (request.urlFragment ?? ''));
       this.methods.set(requestId, request.method);
     });
@@ -223,7 +228,7 @@ export class WebContentsObserver {
     if (requestId === undefined) return;
     this.unstarted.add(requestId);
     if (this.mainDocumentRequests.delete(requestId) && this.mainDocumentRequests.size === 0) {
-      this.view.progress = 100;
+      this.view.progress = this.progressBefore;
     }
   }
 
