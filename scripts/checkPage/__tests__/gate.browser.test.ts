@@ -1,5 +1,4 @@
-import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -8,13 +7,9 @@ import { siteConfig } from '../../../src/main/siteConfig';
 import { launchModelBrowser } from '../../../test/harness';
 import { checkPages, type CheckOptions } from '../checkPage';
 import { modelOpener } from '../model';
-import { exitCodeOf, type PageReport } from '../report';
+import { exitCodeOf } from '../report';
 import { startGateServer, type GateServer } from '../testSupport/gateServer';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('../../ensureChromium.js') as {
-  findChromium(): { path?: string };
-};
+import { runCommand } from '../testSupport/runCommand';
 
 let browser: Browser;
 let server: GateServer;
@@ -37,23 +32,9 @@ async function check(path: string, options: Partial<CheckOptions> = {}) {
   return { page: report.pages[0], exitCode: exitCodeOf(report) };
 }
 
-/** Runs the command itself, as CI would, without blocking the test's own server. */
+/** Runs the command itself, as CI would. */
 function command(...args: string[]) {
-  return commandIn(process.env, ...args);
-}
-
-function commandIn(
-  env: NodeJS.ProcessEnv,
-  ...args: string[]
-): Promise<{ status: number | null; stdout: string; ms: number }> {
-  const started = Date.now();
-  const child = spawn(process.execPath, [join(__dirname, '..', 'run.js'), ...args], { env });
-  let stdout = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.resume();
-  return new Promise((resolve) =>
-    child.on('close', (status) => resolve({ status, stdout, ms: Date.now() - started })),
-  );
+  return runCommand(process.env, ...args);
 }
 
 describe('the page check as a gate', () => {
@@ -169,46 +150,6 @@ describe('the page check as a gate', () => {
       const shot = report.pages[0].screenshot as string;
       expect(shot).toBe(join(shots, '01-127.0.0.1-' + new URL(server.origin).port + '-sound.png'));
       expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it('ends a page at its time limit whatever the server does, and goes on to the next', async () => {
-    const run = await command(
-      '--json',
-      // Room enough for the page that does answer to be checked on a busy machine.
-      '--timeout',
-      '5',
-      '--origin',
-      server.origin,
-      server.url('/hang'),
-      server.url('/missing'),
-    );
-    expect(run.status).toBe(1);
-    const report = JSON.parse(run.stdout) as { pages: PageReport[] };
-    expect(report.pages.map((p) => [p.status, p.loadError])).toEqual([
-      [null, 'no answer within 5 s'],
-      [404, null],
-    ]);
-    // Two pages of at most 5 s each, and the browser's start: far from the server's silence.
-    expect(run.ms).toBeLessThan(25_000);
-  });
-
-  it("counts the browser's start against no page's time limit", async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'check-page-slow-'));
-    try {
-      // A browser that takes longer to start than a page may take in all (time enough for the
-      // page on a busy machine).
-      const slow = join(dir, 'slow-chromium');
-      writeFileSync(slow, `#!/bin/sh\nsleep 7\nexec "${findChromium().path}" "$@"\n`);
-      chmodSync(slow, 0o755);
-      const env = { ...process.env, CHROMIUM_PATH: slow };
-      const args = ['--json', '--timeout', '6', '--origin', server.origin, server.url('/plain')];
-      const run = await commandIn(env, ...args);
-      const report = JSON.parse(run.stdout) as { pages: PageReport[] };
-      expect(report.pages[0]).toMatchObject({ status: 200, loadError: null, problems: [] });
-      expect(run.status).toBe(0);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
