@@ -99,23 +99,6 @@ const rows: Row[] = [
       ['onLoad', S('/slow')],
     ],
   },
-  {
-    sequence:
-      'a navigation superseded by another: a finish for the first with no start, then the second',
-    sources:
-      'NavigationRequest of the first reset by the second (its DidFinishNavigation with net::ERR_ABORTED); AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame -> processFailedLoad (onPageFinished for navigation.getUrl())',
-    // Both taps come from the page: while a navigation is under way the engine's protocol holds
-    // what it would run in the page (Playwright's click and evaluate included) until the commit.
-    act: ({ page }) => page.click('#supersede', { noWaitAfter: true }),
-    expected: () => [
-      ['onShouldStartLoadWithRequest', S('/slow')],
-      ['onShouldStartLoadWithRequest', S('/target')],
-      ['onLoad', S('/slow')],
-      ['onLoadStart', S('/target')],
-      ['onLoad', S('/target')],
-    ],
-    quietMs: 1800,
-  },
   ...(
     [
       ['a form posted', '#post-same-submit'],

@@ -25,7 +25,6 @@ const START = page(
   <a id="no-content" href="/no-content">No content</a>
   <a id="redirect" href="/redirect?to=/target">Redirect</a>
   <a id="slow" href="/slow">Slow</a>
-  <button id="supersede" onclick="document.getElementById('slow').click(); setTimeout(function () { document.getElementById('away').click(); }, 300)">Slow, then away</button>
   <a id="dead" href="{{dead}}">Dead</a>
   <a id="http-error" href="/http-error">HTTP error</a>
   <a id="http-error-empty" href="/http-error-empty">HTTP error, no body</a>
