@@ -29,6 +29,7 @@ export class NavigationThrottle {
       // Navigations that the page itself starts; history steps and the app's loads have none.
       if (frameId === this.view.mainFrameId && disposition === 'currentTab') {
         this.pageStarted.push(withoutFragment(url));
+        this.view.bridge.navigationBegun(url);
       } else if (reason === 'initialFrameNavigation' && !/^(https?|about):/i.test(url)) {
         // A frame's first source is asked like any frame navigation of another scheme, and
         // the library asks JS as for the main frame. The guard cannot hold it (it is not in
@@ -38,7 +39,12 @@ export class NavigationThrottle {
         });
       }
     });
-    session.on('Fetch.requestPaused', (event) => this.view.onUi(() => this.onRequestPaused(event)));
+    session.on('Fetch.requestPaused', (event) => {
+      this.view.onUi(() => this.onRequestPaused(event));
+      // A main-frame navigation at its first request: its question, if asked, is queued now.
+      const first = event.responseStatusCode === undefined && !event.redirectedRequestId;
+      if (first && event.frameId === this.view.mainFrameId) this.view.bridge.navigationReached();
+    });
   }
 
   /** A load the app itself started (loadUrl, reload, a history step): not asked. */

@@ -5,6 +5,8 @@
 
 /** The DevTools binding that every `window.ReactNativeWebView.postMessage` ends in. */
 export const BRIDGE_BINDING = '__rnwModelBridge';
+/** What the listener bridge posts once the task that posted a message is over (see bridgeScript). */
+export const BRIDGE_TASK_OVER = 'e';
 /** The isolated world of the model's navigation guard; page code never runs there. */
 export const GUARD_WORLD = '__rnwModelGuard';
 /** The binding through which the guard hands over navigations, in the guard's world only. */
@@ -27,13 +29,17 @@ export type BridgeMode = 'listener' | 'fallback';
  * posts through is taken and removed before any page script runs; the payload is built with
  * string concatenation only, so nothing a page replaces later (JSON, Reflect, Array methods) sees
  * a message pass.
+ * After each message of the listener bridge, a microtask (queued with the `queueMicrotask` the
+ * document had before its own scripts) reports that the posting script is over: a navigation it
+ * began, which Android asks before the message's Looper posts run, is reported before that.
  */
 export function bridgeScript(mode: BridgeMode): string {
   return `(function () {
   var post = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
   try { delete globalThis[${JSON.stringify(BRIDGE_BINDING)}]; } catch (e) {}
   if (typeof post !== 'function') return;
-  var toText = String, TypeErr = TypeError;
+  var toText = String, TypeErr = TypeError, later = queueMicrotask;
+  var over = function () { post(${JSON.stringify(BRIDGE_TASK_OVER)}); };
   var bridge;
   if (${JSON.stringify(mode)} === 'listener') {
     bridge = {
@@ -42,6 +48,7 @@ export function bridgeScript(mode: BridgeMode): string {
           throw new TypeErr('Error processing argument at index 0, conversion failure from ' + typeof message);
         }
         post('s' + message);
+        later(over);
       },
       addEventListener: function addEventListener() {},
       removeEventListener: function removeEventListener() {},

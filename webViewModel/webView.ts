@@ -136,7 +136,7 @@ export class ModelWebView {
     const context = this.contexts.get(event.executionContextId);
     if (event.name === BRIDGE_BINDING) {
       if (!context || context.isolated) return;
-      this.bridge.onPost(event.payload, context.origin);
+      this.bridge.onPost(event.payload, context.origin, event.executionContextId);
       return;
     }
     if (event.name !== GUARD_BINDING || !context?.isolated) return;
@@ -153,6 +153,8 @@ export class ModelWebView {
       return;
     }
     this.throttle.onPageNavigation(event.executionContextId, report.url, report.top);
+    // Its question is on the UI thread now: messages its task posted before go after it.
+    if (report.top) this.bridge.navigationReached();
   }
 
   async applyScriptsEnabled(): Promise<void> {
@@ -192,8 +194,11 @@ export class ModelWebView {
       await this.ui;
       await Promise.allSettled([...this.evaluating]);
       while (this.lanes.inFlight > 0) await sleep(5);
+      // A message held until its sender's task is over, or its navigation is asked.
+      if (this.bridge.pending > 0) await sleep(5);
       await new Promise((resolve) => setImmediate(resolve));
-      if (this.uiPending === 0 && this.evaluating.size === 0 && this.lanes.inFlight === 0) return;
+      const quiet = this.uiPending === 0 && this.evaluating.size === 0;
+      if (quiet && this.lanes.inFlight === 0 && this.bridge.pending === 0) return;
     }
   }
 

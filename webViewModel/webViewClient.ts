@@ -142,6 +142,7 @@ export class RNCWebViewClient {
   private async onRenderProcessGone(): Promise<void> {
     const view = this.view;
     view.gone = true;
+    view.bridge.rendererGone();
     if (view.chrome.hiddenWindows > 0) {
       view.appEnded = view.rendererCrashed ? 'crash' : 'SIGKILL';
       view.lanes.close();

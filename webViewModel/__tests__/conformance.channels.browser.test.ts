@@ -19,17 +19,55 @@ const rows: Row[] = [
     ],
   },
   {
-    sequence: 'a message sent as the page leaves comes first, with its sender',
+    sequence: 'a message sent as the page leaves comes after the question, with its sender',
     sources:
-      'RNCWebView.createRNCWebViewBridge (WebMessageListener: sourceOrigin); RNCWebView.onMessage posts to the UI thread before the navigation question',
+      'RNCWebView.createRNCWebViewBridge (WebMessageListener: sourceOrigin); WebMessageListenerHolder.onPostMessage (AwThreadUtils.postToCurrentLooper) and RNCWebView.onMessage (webView.post): two Looper posts; the navigation begun in the same task is asked inside its BeginNavigation (NavigationRequest::BeginNavigationImpl -> AwContentBrowserClient::ShouldOverrideUrlLoading), and RNCWebViewClient.shouldOverrideUrlLoading holds the UI thread in lockObject.wait until the answer',
     act: ({ page }) => page.click('#post-away'),
     expected: () => [
-      ['onMessage', at.url('')],
       ['onShouldStartLoadWithRequest', S('/target')],
+      ['onMessage', at.url('')],
       ['onLoadStart', S('/target')],
       ['onLoad', S('/target')],
     ],
   },
+  ...(
+    [
+      ['an address kept out', "location.href = '/target'", () => S('/target')],
+      ['a non-web address kept out', "location.href = 'tel:+100'", () => 'tel:+100'],
+    ] as const
+  ).map(([what, leave, url]): Row => ({
+    sequence: `a message sent as the page leaves for ${what}: the question, then the message`,
+    sources:
+      'WebMessageListenerHolder.onPostMessage and RNCWebView.onMessage: two Looper posts behind the question asked in BeginNavigation (NavigationRequest::BeginNavigationImpl) and answered on the UI thread',
+    options: { answer: (asked) => asked !== url() },
+    act: ({ page }) => page.evaluate(`ReactNativeWebView.postMessage('leaving'); ${leave}`),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', url()],
+      ['onMessage', at.url('')],
+    ],
+  })),
+  ...(
+    [
+      [
+        'a form posted to another host (never asked)',
+        "document.getElementById('post-same').submit()",
+        () => at.other('/target'),
+      ],
+      ['a fragment of the page (no question)', "location.hash = 'part'", () => S('/start#part')],
+    ] as const
+  ).map(([what, leave, url]): Row => ({
+    sequence: `a message sent as the page moves to ${what}: the message first`,
+    sources:
+      'AwContentBrowserClient::ShouldOverrideUrlLoading ("Only GETs can be overridden"); NavigationHandleProxy::DidFinish for the same document: no question holds the UI thread, and the message on the direct lane overtakes the start waiting for the next frame (FabricEventDispatcher, EventQueue)',
+    // The start waits a long frame, as in the row on the order across channels.
+    options: { frameMs: 1000 },
+    act: ({ page }) => page.evaluate(`ReactNativeWebView.postMessage('leaving'); ${leave}`),
+    expected: () => [
+      ['onMessage', at.url('')],
+      ['onLoadStart', url()],
+      ['onLoad', url()],
+    ],
+  })),
   ...(
     [
       ['later', 400, 'goes ahead'],
