@@ -8,10 +8,11 @@ import { withoutFragment, type ModelWebView } from './webView';
  * commits (onPageStarted, doUpdateVisitedHistory), didFinishLoad (mLastDidFinishLoadUrl),
  * didStopLoading (the finish), and processFailedLoad (the finishes of loads that show no page).
  * Rows: "A page load", "A navigation kept out at its first request", "A refused redirect, a
- * 204, `stopLoading`", "A navigation superseded by another", "A failed load", "An HTTP error page" (without a body), "A fragment change,
- * or `pushState`/`replaceState` to the same address", "pushState after the load", "pushState
- * before the load", "pushState after the load while a frame still loads", "`window.stop()` or
- * `stopLoading` after the commit", "A reload of a page that came from a POST" (what was shown).
+ * 204, `stopLoading`", "A navigation superseded by another", "A failed load", "An HTTP error
+ * page" (without a body), "A fragment change, or `pushState`/`replaceState` to the same address",
+ * "pushState after the load", "pushState before the load", "pushState after the load while a
+ * frame still loads", "`window.stop()` or `stopLoading` after the commit", "A reload of a page
+ * that came from a POST" (what was shown).
  */
 
 export class WebContentsObserver {
