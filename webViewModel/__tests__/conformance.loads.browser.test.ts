@@ -189,6 +189,8 @@ const rows: Row[] = [
       ['a data:', 'data:text/html,frame', true],
       ['a custom-scheme', 'belvora-test://open', true],
       ['an intent:', 'intent://scan/#Intent;scheme=zxing;end', true],
+      // The page makes the blob (see the site's FRAME): its address is known only there.
+      ['a blob:', 'blob', true],
       ['an http', '/target', false],
       ['a redirected http', '/redirect?to=/target', false],
     ] as const
@@ -213,14 +215,17 @@ const rows: Row[] = [
         ['onLoadStart', frame],
         ['onLoad', frame],
       ];
-      if (asked) calls.push(['onShouldStartLoadWithRequest', src]);
+      if (asked) {
+        const url = src === 'blob' ? expect.stringMatching(`^blob:${S('')}`) : src;
+        calls.push(['onShouldStartLoadWithRequest', url]);
+      }
       return calls;
     },
     check: ({ events }) => {
       if (!asked) return;
       const question = events.at(-1)![1];
       expect(question).toMatchObject({
-        url: expect.stringMatching(/^(data|belvora-test|intent):/),
+        url: expect.stringMatching(/^(data|belvora-test|intent|blob):/),
       });
       expect(Object.keys(question)).not.toContain('isTopFrame');
     },
