@@ -21,6 +21,13 @@ export class NavigationThrottle {
   private readonly unasked: string[] = [];
   /** Main-frame navigations that a page started, not yet at their request. */
   private readonly pageStarted: string[] = [];
+  /** How many main-frame navigations a page has started, and how many document requests paused. */
+  requestedCount = 0;
+  pausedCount = 0;
+  /** The counts when each main-frame document request was paused, by network request id. */
+  private readonly pausedAt = new Map<string, { paused: number; requested: number }>();
+  /** Told, on the engine's side, of the next main-frame document request (see onNextRequest). */
+  private readonly nextRequest = new Set<() => void>();
 
   constructor(private readonly view: ModelWebView) {}
 
@@ -29,6 +36,7 @@ export class NavigationThrottle {
       // Navigations that the page itself starts; history steps and the app's loads have none.
       if (frameId === this.view.mainFrameId && disposition === 'currentTab') {
         this.pageStarted.push(withoutFragment(url));
+        this.requestedCount += 1;
       } else if (reason === 'initialFrameNavigation' && !/^(https?|about):/i.test(url)) {
         // A frame's first source is asked like any frame navigation of another scheme, and
         // the library asks JS as for the main frame. The guard cannot hold it (it is not in
@@ -38,7 +46,48 @@ export class NavigationThrottle {
         });
       }
     });
-    session.on('Fetch.requestPaused', (event) => this.view.onUi(() => this.onRequestPaused(event)));
+    session.on('Fetch.requestPaused', (event) => {
+      this.view.onUi(() => this.onRequestPaused(event));
+      if (
+        event.responseStatusCode === undefined &&
+        event.redirectedRequestId === undefined &&
+        event.frameId === this.view.mainFrameId
+      ) {
+        this.pausedCount += 1;
+        if (event.networkId !== undefined) {
+          this.pausedAt.set(event.networkId, {
+            paused: this.pausedCount,
+            requested: this.requestedCount,
+          });
+        }
+        const told = [...this.nextRequest];
+        this.nextRequest.clear();
+        for (const tell of told) tell();
+      }
+    });
+  }
+
+  /**
+   * What came after a main-frame document request was paused: another request paused, or a
+   * navigation the page started (which may not be at its request yet).
+   */
+  since(networkId: string): { paused: boolean; started: () => boolean } {
+    const at = this.pausedAt.get(networkId);
+    this.pausedAt.delete(networkId);
+    return {
+      paused: at !== undefined && this.pausedCount > at.paused,
+      started: () => at === undefined || this.requestedCount > at.requested,
+    };
+  }
+
+  forget(networkId: string): void {
+    this.pausedAt.delete(networkId);
+  }
+
+  /** `tell` runs once the next main-frame document request is paused and queued for the UI. */
+  onNextRequest(tell: () => void): () => void {
+    this.nextRequest.add(tell);
+    return () => this.nextRequest.delete(tell);
   }
 
   /** A load the app itself started (loadUrl, reload, a history step): not asked. */

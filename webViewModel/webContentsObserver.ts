@@ -8,10 +8,11 @@ import { withoutFragment, type ModelWebView } from './webView';
  * commits (onPageStarted, doUpdateVisitedHistory), didFinishLoad (mLastDidFinishLoadUrl),
  * didStopLoading (the finish), and processFailedLoad (the finishes of loads that show no page).
  * Rows: "A page load", "A navigation kept out at its first request", "A refused redirect, a
- * 204, `stopLoading`", "A failed load", "An HTTP error page" (without a body), "A fragment change,
- * or `pushState`/`replaceState` to the same address", "pushState after the load", "pushState
- * before the load", "pushState after the load while a frame still loads", "`window.stop()` or
- * `stopLoading` after the commit", "A reload of a page that came from a POST" (what was shown).
+ * 204, `stopLoading`", "A navigation superseded by another", "A failed load", "An HTTP error
+ * page" (without a body), "A fragment change, or `pushState`/`replaceState` to the same address",
+ * "pushState after the load", "pushState before the load", "pushState after the load while a
+ * frame still loads", "`window.stop()` or `stopLoading` after the commit", "A reload of a page
+ * that came from a POST" (what was shown).
  */
 
 export class WebContentsObserver {
@@ -34,6 +35,8 @@ export class WebContentsObserver {
   private commitAfterFailure: (() => Promise<void>) | undefined;
   /** Requests of navigations that ended before they started: nothing observes their end. */
   private readonly unstarted = new Set<string>();
+  /** Finishes of aborted navigations that must come before the next commit (see finishAborted). */
+  private readonly beforeCommit = new Set<() => void>();
 
   constructor(private readonly view: ModelWebView) {}
 
@@ -41,6 +44,7 @@ export class WebContentsObserver {
     const view = this.view;
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
+      for (const release of [...this.beforeCommit]) release();
       // The error page of a failure not yet heard of: the engine's protocol can report the
       // commit first on a busy machine, but Android has told the client of the failure by then
       // (the loader's onReceivedError comes before the error page exists), so the commit waits.
@@ -79,7 +83,7 @@ export class WebContentsObserver {
       this.mainDocumentRequests.delete(requestId);
       // A navigation that was stopped (a "no" to the question, a 204 reply, stopLoading, one
       // replaced by the next) fails with ERR_ABORTED; any other failure is an error.
-      if (errorText === 'net::ERR_ABORTED') view.onUi(() => this.onNavigationAborted(url));
+      if (errorText === 'net::ERR_ABORTED') this.finishAborted(requestId, url);
       else if (errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
         view.onUi(() => this.onHttpErrorPage(url));
       } else view.onUi(() => this.onReceivedError(url, errorText));
@@ -97,6 +101,7 @@ export class WebContentsObserver {
       }
     });
     session.on('Network.loadingFinished', ({ requestId }) => {
+      view.throttle.forget(requestId);
       this.mainDocumentRequests.delete(requestId);
       this.methods.delete(requestId);
     });
@@ -209,6 +214,42 @@ export class WebContentsObserver {
   private async onHttpErrorPage(url: string): Promise<void> {
     this.view.client.onPageStarted();
     await this.view.client.onPageFinished(url);
+  }
+
+  /**
+   * The finish of an aborted navigation, queued for the UI thread in Android's order. A page that
+   * starts a navigation while another is under way: Navigator::OnBeginNavigation resets the first
+   * NavigationRequest (its DidFinishNavigation with ERR_ABORTED, so processFailedLoad posts its
+   * onPageFinished) and then runs the second's BeginNavigation, whose question is dispatched at
+   * once: JS hears the second's question, then the first's finish. The engine's protocol may
+   * report the abort before the second's request, so the finish waits for the first of: a later
+   * main-frame request (queued before it), a commit, or an answer from the page's renderer, which
+   * reports a navigation the page began before it answers (and holds the answer while one is
+   * pending). A refused redirect, a 204 and stopLoading have nothing behind them and go at once.
+   */
+  private finishAborted(requestId: string, url: string): void {
+    const view = this.view;
+    const throttle = view.throttle;
+    const finish = () => view.onUi(() => this.onNavigationAborted(url));
+    const since = throttle.since(requestId);
+    if (since.paused) return finish();
+    let waiting = true;
+    const release = () => {
+      if (!waiting) return;
+      waiting = false;
+      stopWaiting();
+      this.beforeCommit.delete(release);
+      finish();
+    };
+    const stopWaiting = throttle.onNextRequest(release);
+    this.beforeCommit.add(release);
+    const answer = () => view.send('Runtime.evaluate', { expression: '0' });
+    void (async () => {
+      await answer();
+      // A navigation the page began since is let one more answer reach its request.
+      if (since.started()) await answer();
+      release();
+    })();
   }
 
   /**

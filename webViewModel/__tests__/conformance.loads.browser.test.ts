@@ -99,6 +99,23 @@ const rows: Row[] = [
       ['onLoad', S('/slow')],
     ],
   },
+  {
+    sequence:
+      'a navigation superseded by another: the second asked, then a finish for the first with no start, then the second',
+    sources:
+      "Navigator::OnBeginNavigation (TakeNavigationRequest resets the first NavigationRequest: its DidFinishNavigation with net::ERR_ABORTED, then the second's BeginNavigation asks at once); AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame -> processFailedLoad (onPageFinished posted, for navigation.getUrl())",
+    // Both taps come from the page: while a navigation is under way the engine's protocol holds
+    // what it would run in the page (Playwright's click and evaluate included) until the commit.
+    act: ({ page }) => page.click('#supersede', { noWaitAfter: true }),
+    expected: () => [
+      ['onShouldStartLoadWithRequest', S('/slow')],
+      ['onShouldStartLoadWithRequest', S('/target')],
+      ['onLoad', S('/slow')],
+      ['onLoadStart', S('/target')],
+      ['onLoad', S('/target')],
+    ],
+    quietMs: 1800,
+  },
   ...(
     [
       ['a form posted', '#post-same-submit'],
@@ -169,18 +186,28 @@ const rows: Row[] = [
   })),
   ...(
     [
-      // The rows of a frame's data:, custom-scheme and intent: source (asked, looking like the
-      // main frame) are out until the question's place among the page's own events is settled:
-      // the engine asks it before or after the page's finish, as the load falls.
-      ['http', '/target', false],
-      ['http, redirected', '/redirect?to=/target', false],
+      ['a data:', 'data:text/html,frame', true],
+      ['a custom-scheme', 'belvora-test://open', true],
+      ['an intent:', 'intent://scan/#Intent;scheme=zxing;end', true],
+      // The page makes the blob (see the site's FRAME): its address is known only there.
+      ['a blob:', 'blob', true],
+      ['an http', '/target', false],
+      ['a redirected http', '/redirect?to=/target', false],
     ] as const
   ).map(([what, src, asked]): Row => ({
-    sequence: `a frame with a ${what} source: ${asked ? 'asked, looking like the main frame' : 'not asked'}`,
+    sequence: `a frame with ${what} source, added after the page's finish: ${asked ? 'asked, looking like the main frame' : 'not asked'}`,
     sources:
       'AwContentBrowserClient::ShouldOverrideUrlLoading (!is_outermost_main_frame and http, https or about: not asked); testCalledForIframeUnsupportedSchemeNavigations, testNotCalledForIframeHttpNavigations; RNCWebViewClient.shouldOverrideUrlLoading (no isForMainFrame check)',
-    act: ({ page }) =>
-      page.evaluate((to) => location.assign(to), S(`/frame?src=${encodeURIComponent(src)}`)),
+    act: async (scene) => {
+      const frame = S(`/frame?src=${encodeURIComponent(src)}`);
+      await scene.page.evaluate((to) => location.assign(to), frame);
+      // Read anew each time: what came since the start page.
+      await until(
+        () => scene.calls.some(([name, url]) => name === 'onLoad' && url === frame),
+        'the finish',
+      );
+      await scene.page.evaluate('addFrame()');
+    },
     expected: () => {
       const frame = S(`/frame?src=${encodeURIComponent(src)}`);
       const calls: [string, string][] = [
@@ -188,14 +215,17 @@ const rows: Row[] = [
         ['onLoadStart', frame],
         ['onLoad', frame],
       ];
-      if (asked) calls.push(['onShouldStartLoadWithRequest', src]);
+      if (asked) {
+        const url = src === 'blob' ? expect.stringMatching(`^blob:${S('')}`) : src;
+        calls.push(['onShouldStartLoadWithRequest', url]);
+      }
       return calls;
     },
     check: ({ events }) => {
       if (!asked) return;
       const question = events.at(-1)![1];
       expect(question).toMatchObject({
-        url: expect.stringMatching(/^(data|belvora-test|intent):/),
+        url: expect.stringMatching(/^(data|belvora-test|intent|blob):/),
       });
       expect(Object.keys(question)).not.toContain('isTopFrame');
     },

@@ -25,6 +25,7 @@ const START = page(
   <a id="no-content" href="/no-content">No content</a>
   <a id="redirect" href="/redirect?to=/target">Redirect</a>
   <a id="slow" href="/slow">Slow</a>
+  <button id="supersede" onclick="document.getElementById('slow').click(); setTimeout(function () { document.getElementById('away').click(); }, 300)">Slow, then away</button>
   <a id="dead" href="{{dead}}">Dead</a>
   <a id="http-error" href="/http-error">HTTP error</a>
   <a id="http-error-empty" href="/http-error-empty">HTTP error, no body</a>
@@ -91,19 +92,17 @@ const EARLY = (what: string) =>
     }</script><img src="/slow-image">`,
   );
 
-/** A frame added once the page has loaded, with the source the address names. */
+/** A page that adds a frame, with the source the address names, when `addFrame()` is called. */
 const FRAME = (src: string) =>
   page(
     'Frame',
     `<script>
-    addEventListener('load', function () {
-      setTimeout(function () {
-        var frame = document.createElement('iframe');
-        var src = ${JSON.stringify(src)};
-        frame.src = src === 'blob' ? URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' })) : src;
-        document.body.append(frame);
-      }, 300);
-    });
+    function addFrame() {
+      var frame = document.createElement('iframe');
+      var src = ${JSON.stringify(src)};
+      frame.src = src === 'blob' ? URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' })) : src;
+      document.body.append(frame);
+    }
   </script>`,
   );
 
