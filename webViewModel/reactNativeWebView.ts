@@ -12,7 +12,7 @@ import {
 } from './props';
 import type { ModelDownload } from './downloads';
 import { ModelWebView } from './webView';
-import { newModelPage } from './windows';
+import { newModelPage, watchWindows } from './windows';
 
 export type { ModelDownload } from './downloads';
 export type {
@@ -74,13 +74,19 @@ export class ReactNativeWebViewModel {
     return this.view.appEnded;
   }
 
-  /** The web views RNCWebChromeClient.onCreateWindow made for windows: never shown, never destroyed. */
+  /**
+   * The web views RNCWebChromeClient.onCreateWindow made for windows: never shown, never
+   * destroyed. The engine's page of each is kept, its navigations answered by the window's own
+   * client, until this web view is unmounted (windows.ts).
+   */
   get hiddenWindows(): number {
     return this.view.chrome.hiddenWindows;
   }
 
   private readonly view: ModelWebView;
   private readonly ready: Promise<void>;
+  /** Closes the engine's pages of this web view's windows. */
+  private closeWindows: () => Promise<void> = async () => {};
   private readonly ref: WebViewRef;
 
   private constructor(
@@ -169,6 +175,7 @@ export class ReactNativeWebViewModel {
     setRefOf(view.props, null);
     await this.ready.catch(() => {});
     await view.page?.close().catch(() => {});
+    await this.closeWindows();
   }
 
   /** The web view's render process crashes (RenderProcessGoneDetail.didCrash() true). */
@@ -211,6 +218,11 @@ export class ReactNativeWebViewModel {
     const session = await this.context.newCDPSession(page);
     view.listen(session);
     view.chrome.listen(session, page);
+    // With windows on (the library's default), each window's page is kept and its navigations
+    // answered by its own web view's client; the app's screen turns windows off.
+    if (view.props.setSupportMultipleWindows !== false) {
+      this.closeWindows = await watchWindows(page, session, view.chrome);
+    }
 
     await Promise.all([
       session.send('Page.enable'),

@@ -1,22 +1,40 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { withoutFragment, type ModelWebView } from './webView';
+import type { WindowOpener, WindowRequest } from './windows';
+
+/** What onCreateWindow made of a window the engine made: nothing, or a web view of its own. */
+type WindowState =
+  | { made: false }
+  | {
+      made: true;
+      /** The library's client that answers every question with onOpenWindow (mHasOnOpenWindowEvent). */
+      popupClient: boolean;
+      /** The first navigation, already answered as onCreateWindow made the window. */
+      answered?: string;
+    };
 
 /*
  * RNCWebChromeClient (react-native-webview's WebChromeClient): onProgressChanged (the progress
  * events, and the progress `loading` is read from), onCreateWindow (windows a page opens),
  * onShowFileChooser, and onConsoleMessage. The windows themselves are web views that are never
- * shown: windows.ts closes the engine's pages for them.
- * Rows: "A window by GET", "A form posted into a new window", "A window opened with no tap", "A
- * window with `setSupportMultipleWindows` false", "The renderer gone after a window was opened"
- * (the windows alive), "A file input the page lets the engine open".
+ * shown: windows.ts holds the engine's pages for them and hands their requests to
+ * onWindowRequest, their own WebViewClient's question.
+ * Rows: "A window by GET", "A window opened on about:blank", "A form posted into a new window"
+ * (a page, a 302/303), "A window opened with no tap", "A window with `setSupportMultipleWindows`
+ * false", "The renderer gone after a window was opened" (the windows alive), "A file input the
+ * page lets the engine open".
  */
 
-export class RNCWebChromeClient {
+export class RNCWebChromeClient implements WindowOpener {
   /** The web views made for windows, all alive (the library never destroys one). */
   hiddenWindows = 0;
   /** Forms just posted into another window, by action address. */
   private readonly postedWindows: string[] = [];
+  /** What became of each window the engine made, in the order the engine made them. */
+  private readonly windows: { state: Promise<WindowState>; settle(state: WindowState): void }[] =
+    [];
+  private windowsOpened = 0;
 
   constructor(private readonly view: ModelWebView) {}
 
@@ -24,9 +42,11 @@ export class RNCWebChromeClient {
     const view = this.view;
     page.on('console', (message) => view.consoleLines.push(message.text()));
     session.on('Page.domContentEventFired', () => view.onUi(() => this.onProgressChanged(80)));
-    session.on('Page.windowOpen', ({ url, userGesture }) =>
-      view.onUi(() => this.onCreateWindow(url, userGesture)),
-    );
+    session.on('Page.windowOpen', ({ url, userGesture }) => {
+      // Counted as it arrives: the engine's window of the same rank is this one (see windows.ts).
+      const window = this.window(this.windowsOpened++);
+      view.onUi(async () => window.settle(await this.onCreateWindow(url, userGesture)));
+    });
     session.on('Page.fileChooserOpened', ({ mode, backendNodeId }) =>
       view.onUi(() => this.onShowFileChooser(mode, backendNodeId)),
     );
@@ -61,9 +81,10 @@ export class RNCWebChromeClient {
    * that web view's shouldOverrideUrlLoading sends its first navigation as onOpenWindow
    * { targetUrl } (through the event dispatcher) and stops it.
    */
-  private async onCreateWindow(url: string, userGesture: boolean): Promise<void> {
+  private async onCreateWindow(url: string, userGesture: boolean): Promise<WindowState> {
     const props = this.view.props;
-    if (!userGesture && props.javaScriptCanOpenWindowsAutomatically !== true) return;
+    if (!userGesture && props.javaScriptCanOpenWindowsAutomatically !== true)
+      return { made: false };
     const blank = url === '' || url === 'about:blank';
     if (props.setSupportMultipleWindows === false) {
       if (!blank && !(await this.view.client.shouldOverrideUrlLoading(url))) {
@@ -71,18 +92,57 @@ export class RNCWebChromeClient {
         // Not awaited: the navigation's request is paused for the UI thread, which this holds.
         void this.view.send('Page.navigate', { url });
       }
-      return;
+      return { made: false };
     }
     this.hiddenWindows += 1;
-    if (blank) return;
+    const popupClient = props.onOpenWindow !== undefined;
+    // about:blank is not asked (testWindowOpenAboutBlankInPopup): the window's later
+    // navigations are (onWindowRequest).
+    if (blank) return { made: true, popupClient };
     // The new web view's WebViewClient.shouldOverrideUrlLoading is what sends onOpenWindow, and
     // Android does not call it for a POST: the posted form loads in a web view never shown.
     const posted = this.postedWindows.indexOf(withoutFragment(url));
     if (posted >= 0) {
       this.postedWindows.splice(posted, 1);
-      return;
+      return { made: true, popupClient };
     }
-    if (props.onOpenWindow !== undefined) this.view.emit('onOpenWindow', { targetUrl: url });
+    if (!popupClient) return { made: true, popupClient };
+    this.view.emit('onOpenWindow', { targetUrl: url });
+    return { made: true, popupClient, answered: withoutFragment(url) };
+  }
+
+  /** Whether the engine's window of this rank got a web view (the others are closed at once). */
+  async windowMade(index: number): Promise<boolean> {
+    return (await this.window(index).state).made;
+  }
+
+  /**
+   * A request of a window's main frame, held until its web view's WebViewClient has answered.
+   * The library's popup client (with an onOpenWindow prop) answers every question with
+   * onOpenWindow { targetUrl } and true, so the navigation stops and the window stays where it
+   * was; without the prop the web view has a default WebViewClient, which loads everything.
+   * Asked are the GET navigations a page started and every redirect
+   * (AwContentBrowserClient::ShouldOverrideUrlLoading: "Only GETs can be overridden"): a form
+   * posted into the window is not, its 302/303 to a GET is (testCalledFor302AfterPostNavigations),
+   * after the POST has run at the server.
+   */
+  async onWindowRequest(index: number, request: WindowRequest): Promise<'go' | 'stop' | 'close'> {
+    const state = await this.window(index).state;
+    if (!state.made) return 'close';
+    if (!state.popupClient || request.method !== 'GET') return 'go';
+    const opening = request.first && !request.redirect;
+    if (opening && state.answered === withoutFragment(request.url)) return 'stop';
+    this.view.onUi(() => this.view.emit('onOpenWindow', { targetUrl: request.url }));
+    return 'stop';
+  }
+
+  private window(index: number) {
+    while (this.windows.length <= index) {
+      let settle!: (state: WindowState) => void;
+      const state = new Promise<WindowState>((resolve) => (settle = resolve));
+      this.windows.push({ state, settle });
+    }
+    return this.windows[index];
   }
 
   /** RNCWebChromeClient.onShowFileChooser: the library's own chooser opens (ModelFileChooser). */

@@ -181,12 +181,75 @@ const rows: Row[] = [
     expected: () => [['onOpenWindow', at.other(path)]],
   })),
   {
-    sequence: 'a form posted into a new window: nothing at all',
+    sequence: 'a form posted into a new window whose reply is a page: nothing at all',
     sources:
-      'RNCWebChromeClient.onCreateWindow (onOpenWindow comes only from shouldOverrideUrlLoading); WebViewClient.shouldOverrideUrlLoading: "not called for POST requests"',
+      'RNCWebChromeClient.onCreateWindow (onOpenWindow comes only from shouldOverrideUrlLoading); WebViewClient.shouldOverrideUrlLoading: "not called for POST requests"; AwContentBrowserClient::ShouldOverrideUrlLoading ("Only GETs can be overridden"); AwContentsClientShouldOverrideUrlLoadingTest.testNotCalledForPostNavigations',
     act: ({ page }) => page.click('#post-blank-submit'),
     expected: () => [],
+    check: () => expect(at.requests()).toContain('POST /target'),
   },
+  ...(
+    [
+      [
+        "window.open('about:blank'), then a later tap sets its location",
+        '#open-blank',
+        '#opened-go',
+      ],
+      ["window.open(''), its location set in the same script", '#open-empty-go', undefined],
+    ] as const
+  ).map(([what, open, go]): Row => ({
+    sequence: `a window opened on about:blank (${what}): no onOpenWindow at the opening; its navigation is asked in the window, onOpenWindow, and stopped`,
+    sources:
+      "AwContentsClientShouldOverrideUrlLoadingTest.testWindowOpenAboutBlankInPopup (the popup's client is not asked for about:blank) and verifyShouldOverrideUrlLoadingInPopup (a popup's navigation is asked in the popup's own client); AwContentBrowserClient::ShouldOverrideUrlLoading (a navigation a page started, GET, main frame); RNCWebChromeClient.onCreateWindow (the new WebView's shouldOverrideUrlLoading dispatches TopOpenWindowEvent { targetUrl } and returns true, for every question)",
+    act: async (scene) => {
+      const { model, page } = scene;
+      await page.click(open);
+      await until(() => model.hiddenWindows > 0, 'the window');
+      if (go) {
+        await model.idle();
+        // Nothing yet: about:blank is not asked.
+        expect(scene.calls).toEqual([]);
+        await page.click(go);
+      }
+      await until(() => scene.calls.length > 0, 'the question in the window');
+      // Stopped: the window stays where it was, and the address was never requested.
+      expect(await page.evaluate(() => (window as { opened?: Window }).opened?.location.href)).toBe(
+        'about:blank',
+      );
+    },
+    expected: () => [['onOpenWindow', at.other('/target?later')]],
+    check: ({ model }) => {
+      expect(model.hiddenWindows).toBe(1);
+      expect(at.requests()).not.toContain('GET /target?later');
+    },
+  })),
+  ...(
+    [
+      ['a new window (target=_blank), answered 303', '#post-blank-303-submit', 303],
+      ['a named window, answered 302', '#post-named-302-submit', 302],
+    ] as const
+  ).map(([what, submit, status]): Row => ({
+    sequence: `a form posted into ${what}: the POST is not asked and runs at the server; the redirect to the GET is asked in the window, onOpenWindow for its target, and stopped`,
+    sources:
+      'AwContentsClientShouldOverrideUrlLoadingTest.testCalledFor302AfterPostNavigations (the POST not asked, the redirect to its GET target asked with isRedirect) and testNotCalledForPostNavigations; AwContentBrowserClient::ShouldOverrideUrlLoading ("Only GETs can be overridden"; a redirect is asked); RNCWebChromeClient.onCreateWindow (the new WebView\'s shouldOverrideUrlLoading dispatches TopOpenWindowEvent { targetUrl } and returns true)',
+    act: async (scene) => {
+      const { model, page } = scene;
+      const post = `POST /redirect?status=${status}&to=${at.other('/target?posted')}`;
+      let postedFirst: boolean | undefined;
+      const stop = model.onEvent(({ name }) => {
+        if (name === 'onOpenWindow') postedFirst ??= at.requests().includes(post);
+      });
+      await page.click(submit);
+      await until(() => scene.calls.length > 0, 'the question in the window');
+      stop();
+      expect(postedFirst).toBe(true);
+    },
+    expected: () => [['onOpenWindow', at.other('/target?posted')]],
+    check: ({ model }) => {
+      expect(model.hiddenWindows).toBe(1);
+      expect(at.requests()).not.toContain('GET /target?posted');
+    },
+  })),
 ];
 
 conformanceTable('the order across channels, late answers, renderers and windows', rows);

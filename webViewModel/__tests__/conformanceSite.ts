@@ -38,6 +38,15 @@ const START = page(
   <form id="post-blank" method="post" action="{{other}}/target" target="_blank">
     <button id="post-blank-submit">Post to a new window</button>
   </form>
+  <form id="post-blank-303" method="post" action="/redirect?status=303&amp;to={{other}}/target?posted" target="_blank">
+    <button id="post-blank-303-submit">Post to a new window, 303</button>
+  </form>
+  <form id="post-named-302" method="post" action="/redirect?status=302&amp;to={{other}}/target?posted" target="pay">
+    <button id="post-named-302-submit">Post to a named window, 302</button>
+  </form>
+  <button id="open-blank" onclick="window.opened = window.open('about:blank')">Open blank</button>
+  <button id="opened-go" onclick="window.opened.location.href = '{{other}}/target?later'">Send the window on</button>
+  <button id="open-empty-go" onclick="window.opened = window.open(''); window.opened.location.href = '{{other}}/target?later'">Open and send on</button>
   <form id="post-same" method="post" action="{{other}}/target"><button id="post-same-submit">Post</button></form>
   <form id="post-307" method="post" action="/redirect?status=307&amp;to={{other}}/target"><button id="post-307-submit">Post, 307</button></form>
   <form id="post-303" method="post" action="/redirect?status=303&amp;to={{other}}/target"><button id="post-303-submit">Post, 303</button></form>

@@ -31,6 +31,8 @@ export const at = {
   other: (path: string) => site.other(path),
   /** An address nothing answers at. */
   dead: () => dead,
+  /** The requests the site answered so far, as "METHOD path". */
+  requests: (): readonly string[] => site.requests,
 };
 /** An address on the site's main host. */
 export const S = at.url;
