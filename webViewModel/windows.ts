@@ -45,7 +45,7 @@ class WindowWatch {
   private readonly openers = new Map<string, WindowOpener>();
   private readonly windows = new Map<string, HeldWindow>();
   private readonly counts = new Map<string, number>();
-  private readonly destroyed = new Map<string, () => void>();
+  private readonly destroyed = new Map<string, (() => void)[]>();
   readonly ready: Promise<void>;
 
   constructor(private readonly session: CDPSession) {
@@ -63,7 +63,8 @@ class WindowWatch {
       void made.then((yes) => (yes ? undefined : this.close(targetInfo.targetId)));
     });
     session.on('Target.targetDestroyed', ({ targetId }) => {
-      this.destroyed.get(targetId)?.();
+      for (const gone of this.destroyed.get(targetId) ?? []) gone();
+      this.destroyed.delete(targetId);
       this.windows.delete(targetId);
     });
     session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event));
@@ -88,6 +89,7 @@ class WindowWatch {
   async unwatch(pageTarget: string): Promise<void> {
     const mine = [...this.windows].filter(([, held]) => held.opener === pageTarget);
     this.openers.delete(pageTarget);
+    this.counts.delete(pageTarget);
     await Promise.all(mine.map(([targetId]) => this.close(targetId)));
   }
 
@@ -133,12 +135,14 @@ class WindowWatch {
    */
   async close(targetId: string): Promise<void> {
     let gone = false;
-    const closed = new Promise<void>((resolve) =>
-      this.destroyed.set(targetId, () => {
+    const closed = new Promise<void>((resolve) => {
+      const waiting = this.destroyed.get(targetId) ?? [];
+      waiting.push(() => {
         gone = true;
         resolve();
-      }),
-    );
+      });
+      this.destroyed.set(targetId, waiting);
+    });
     for (let attempt = 0; attempt < 40 && !gone; attempt++) {
       const sent = this.session.send('Target.closeTarget', { targetId }).then(
         () => undefined,
@@ -149,7 +153,8 @@ class WindowWatch {
       );
       await Promise.race([closed, sent.then(() => (gone ? undefined : sleep(250)))]);
     }
-    this.destroyed.delete(targetId);
+    // Gone before its destruction was heard (or never heard of): no one waits for it any more.
+    if (gone) this.destroyed.delete(targetId);
   }
 }
 
