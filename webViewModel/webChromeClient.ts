@@ -128,7 +128,8 @@ export class RNCWebChromeClient implements WindowOpener {
    */
   async onWindowRequest(index: number, request: WindowRequest): Promise<'go' | 'stop' | 'close'> {
     const state = await this.window(index).state;
-    if (!state.made) return 'close';
+    // No web view: the engine's page loads unseen and is closed once it has (windows.ts).
+    if (!state.made) return 'go';
     if (!state.popupClient || request.method !== 'GET') return 'go';
     const opening = request.first && !request.redirect;
     if (opening && state.answered === withoutFragment(request.url)) return 'stop';

@@ -32,6 +32,8 @@ interface HeldWindow {
   opener: string;
   index: number;
   requests: number;
+  /** Whether it got a web view; one that did not is left to closeUnheld (see targetCreated). */
+  made: Promise<boolean>;
 }
 
 /**
@@ -56,11 +58,13 @@ class WindowWatch {
       // A window of a window: its web view's settings have no multiple windows (kReuse).
       const index = this.windows.has(opener) ? -1 : (this.counts.get(owner) ?? 0);
       if (index >= 0) this.counts.set(owner, index + 1);
-      this.windows.set(targetInfo.targetId, { opener: owner, index, requests: 0 });
       const watcher = this.openers.get(owner);
-      if (!watcher) return;
-      const made = index < 0 ? Promise.resolve(false) : watcher.windowMade(index);
-      void made.then((yes) => (yes ? undefined : this.close(targetInfo.targetId)));
+      const made = index < 0 || !watcher ? Promise.resolve(false) : watcher.windowMade(index);
+      // A window that got no web view is not closed here: closed this early, before the test
+      // driver has attached to it and let it run, it stalled its opener's load (about one run in
+      // five on busy cores). Once it has loaded, the driver reports it and closeUnheld closes
+      // it, as for any window no watch holds.
+      this.windows.set(targetInfo.targetId, { opener: owner, index, requests: 0, made });
     });
     session.on('Target.targetDestroyed', ({ targetId }) => {
       for (const gone of this.destroyed.get(targetId) ?? []) gone();
@@ -80,17 +84,18 @@ class WindowWatch {
     this.openers.set(pageTarget, opener);
   }
 
-  holds(targetId: string): boolean {
+  async holds(targetId: string): Promise<boolean> {
     const held = this.windows.get(targetId);
-    return held !== undefined && this.openers.has(held.opener);
+    return held !== undefined && this.openers.has(held.opener) && (await held.made);
   }
 
   /** The web view is gone: its windows' pages are closed, and its windows are no one's. */
   async unwatch(pageTarget: string): Promise<void> {
     const mine = [...this.windows].filter(([, held]) => held.opener === pageTarget);
+    const made = await Promise.all(mine.map(([, held]) => held.made));
     this.openers.delete(pageTarget);
     this.counts.delete(pageTarget);
-    await Promise.all(mine.map(([targetId]) => this.close(targetId)));
+    await Promise.all(mine.filter((_, i) => made[i]).map(([targetId]) => this.close(targetId)));
   }
 
   private async onRequestPaused(event: {
@@ -248,7 +253,7 @@ async function closeUnheld(popup: Page): Promise<void> {
     const { targetInfo } = await own.send('Target.getTargetInfo');
     void own.detach().catch(() => {});
     const watch = watches.get(browser);
-    if (watch && (await watch).holds(targetInfo.targetId)) return;
+    if (watch && (await (await watch).holds(targetInfo.targetId))) return;
     const browserSession = await session;
     for (let attempt = 0; attempt < 40 && !popup.isClosed(); attempt++) {
       void browserSession
