@@ -67,6 +67,11 @@ export function deliver(
     case 'onScroll':
       p.onScroll?.(syntheticEvent(nativeEvent));
       return;
+    case 'onTouchStart':
+    case 'onTouchEnd':
+      // React Native's own touch events on the WebView's tag (touchScreen.ts), not the library's.
+      p[name]?.(syntheticEvent(nativeEvent));
+      return;
     default:
       throw new Error(`The model has no event ${name}`);
   }

@@ -111,6 +111,9 @@ const KNOWN_PROPS = new Set([
   'onScroll',
   'onRenderProcessGone',
   'onNavigationStateChange',
+  // A View's own touch props, which WebView.android.tsx passes on to the native view.
+  'onTouchStart',
+  'onTouchEnd',
   'overScrollMode',
   'thirdPartyCookiesEnabled',
   'cacheEnabled',

@@ -11,6 +11,7 @@ import {
   type WebViewRef,
 } from './props';
 import type { ModelDownload } from './downloads';
+import { tapScreen } from './touchScreen';
 import { ModelWebView } from './webView';
 import { newModelPage, watchWindows } from './windows';
 
@@ -176,6 +177,16 @@ export class ReactNativeWebViewModel {
     await this.ready.catch(() => {});
     await view.page?.close().catch(() => {});
     await this.closeWindows();
+  }
+
+  /**
+   * The user taps the screen at (`x`, `y`), in dp from the web view's top left corner: React
+   * Native's touch events reach the JS side, and Chromium gets the touch itself (touchScreen.ts).
+   * Resolves when the finger has lifted.
+   */
+  async tap(x: number, y: number): Promise<void> {
+    await this.ready;
+    await tapScreen(this.view, x, y);
   }
 
   /** The web view's render process crashes (RenderProcessGoneDetail.didCrash() true). */

@@ -3,7 +3,7 @@
  * react-native-webview the way `WebViewView` renders them into the library's WebView on a phone.
  * The tests, the page check and the bench all show the app's page this way.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { NativeWebViewHost } from '../src/platform/native/webViewHost';
 import { webViewProps } from '../src/platform/native/webViewProps';
@@ -56,6 +56,12 @@ export interface ModelScreen {
    * naming the finishes seen.
    */
   waitForPageFinished(predicate?: (address: string) => boolean): Promise<string>;
+  /**
+   * The user taps the middle of `target` (in any frame; scrolled into view first) with a finger,
+   * as the phone delivers it: React Native's touch events, then Chromium's touch. Resolves when
+   * the finger has lifted.
+   */
+  tap(target: Locator): Promise<void>;
   /** Every event the screen's handlers received, from every web view, in order. */
   readonly events: readonly ModelEvent[];
   /** Resolves once the web view, the JS side and the page's scripts are quiet. */
@@ -171,7 +177,15 @@ export async function renderHost(
     await context.close().catch(() => {});
   };
 
+  const tap = async (target: Locator) => {
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error('Nothing to tap: the element is not shown');
+    await models[models.length - 1].tap(box.x + box.width / 2, box.y + box.height / 2);
+  };
+
   const screen: ModelScreen = {
+    tap,
     get model() {
       return models[models.length - 1];
     },

@@ -130,6 +130,8 @@ export class _WebViewPageState {
       onPageFinished: (address) => this._onPageFinished(address),
       onResourceError: (description) => services.log.log('WebView Error: ' + description),
       onUserTap: (link) => this._onUserTap(link),
+      onUserTouch: () => this._onUserTouch(),
+      onPageGoesTo: (address) => this._onPageGoesTo(address),
       keepsOut: (address) => decideNavigation(address, site) !== 'allow',
       onOutsidePage: (address) => this._onOutsidePage(address),
       onAppLoadSentOutside: (address, nothingShown) =>
@@ -179,6 +181,17 @@ export class _WebViewPageState {
   /** A tap on the shown service page; it may open what was refused a moment before it. */
   _onUserTap(link: string | undefined): void {
     const late = this._launchGate.tapped(link);
+    if (late !== undefined) this._launchInBrowser(late).catch(this._reportUncaught);
+  }
+
+  /** A touch in a frame of the page, or on a page that reports no taps of its own. */
+  _onUserTouch(): void {
+    this._launchGate.touched();
+  }
+
+  /** The service page goes to another app's address itself, perhaps on its tap. */
+  _onPageGoesTo(address: string): void {
+    const late = this._launchGate.goesTo(address);
     if (late !== undefined) this._launchInBrowser(late).catch(this._reportUncaught);
   }
 

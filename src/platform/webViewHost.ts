@@ -42,10 +42,21 @@ export interface NavigationCallbacks {
   onResourceError(description: string): void;
   /**
    * The user tapped the shown page, if it is a served one (frames and other pages cannot say):
-   * `link` is the address of the link the tap landed on, if any. A click with no tap before it
-   * (the keyboard, accessibility services) counts as one. Pages cannot fake it.
+   * `link` is the address of the link the tap landed on, if any, or one of another app that the
+   * page itself goes to while the tap's activation lasts. A click with no tap before it (the
+   * keyboard, accessibility services) counts as one. Pages cannot fake it.
    */
   onUserTap?(link: string | undefined): void;
+  /**
+   * The user touched the view where no page reports its taps: a frame of a served page (which
+   * frame a navigation comes from, the web view does not say), or a page the app does not serve.
+   */
+  onUserTouch?(): void;
+  /**
+   * The shown served page goes to `address`, of another app, by a navigation of its own main
+   * frame (a tapped button's handler that calls, say): what its last tap may open.
+   */
+  onPageGoesTo?(address: string): void;
   /**
    * Whether the policy keeps `address` out of the app (what onNavigationRequest would prevent),
    * decided at once and with nothing logged or launched. Without it, every address is inside.

@@ -117,6 +117,7 @@ export async function openModelPage(options: OpenModelPageOptions): Promise<Mode
     },
     context: screen.context,
     waitForPageFinished: screen.waitForPageFinished,
+    tap: screen.tap,
     events: screen.events,
     idle: screen.idle,
     close,

@@ -1,4 +1,5 @@
 import { originOf } from './pageOrigin';
+import type { FrameRect } from './startupScript';
 
 /*
  * The host's account of the web view's main frame: which document is shown, whether it is the
@@ -50,6 +51,8 @@ export interface NamedDocument {
   readonly address: string;
   loaded: boolean;
   touchAtTop: boolean | undefined;
+  /** Where its frames lie on the view, as it last reported them. */
+  frames?: readonly FrameRect[];
   /** The stamp the host minted for it alone, once it has named itself. */
   stamp: string | undefined;
 }

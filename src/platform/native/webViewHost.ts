@@ -325,7 +325,33 @@ export class NativeWebViewHost implements WebViewHost {
       case 'tap':
         if (this.frame.serves(document)) this.navigation?.onUserTap?.(envelope.link);
         return;
+      case 'goesTo':
+        if (this.frame.serves(document)) this.navigation?.onPageGoesTo?.(envelope.address);
+        return;
+      case 'frames':
+        document.frames = envelope.frames;
+        return;
     }
+  }
+
+  /**
+   * A touch went down on the web view at (`x`, `y`), in dp from its top left corner. In a served
+   * page the page reports its own taps, so only a touch on one of its frames counts here; on a
+   * page that reports nothing (the chat or a video shown whole, a page kept out, the engine's
+   * error page) every touch does.
+   */
+  handleTouch(x: number, y: number): void {
+    const shown = this.frame.shown ?? this.view.source?.uri;
+    const served = !this.frame.unserved && shown !== undefined && isServed(shown, this.served);
+    if (!served) {
+      this.navigation?.onUserTouch?.();
+      return;
+    }
+    const frames = this.frame.current?.frames ?? [];
+    const inFrame = frames.some(
+      (r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height,
+    );
+    if (inFrame) this.navigation?.onUserTouch?.();
   }
 
   // --- inside ----------------------------------------------------------------------------------

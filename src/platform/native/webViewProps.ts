@@ -25,6 +25,7 @@ type Handlers = Pick<
   | 'onMessage'
   | 'onScroll'
   | 'onRenderProcessGone'
+  | 'onTouchStart'
 >;
 
 // Every scheme reaches the navigation handler: react-native-webview would otherwise hand
@@ -58,6 +59,11 @@ function handlersOf(host: NativeWebViewHost): Handlers {
       host.handleMessage(event.nativeEvent.data, event.nativeEvent.url),
     onScroll: (event) => host.handleScroll(event.nativeEvent.contentOffset.y),
     onRenderProcessGone: () => host.handleRenderProcessGone(),
+    // React Native's root view sees every touch before the web view does
+    // (ReactRootView/ReactSurfaceView.onInterceptTouchEvent -> JSTouchDispatcher), and targets
+    // the WebView's own tag (RNCWebViewWrapper's id), so its location is within the web view.
+    onTouchStart: (event) =>
+      host.handleTouch(event.nativeEvent.locationX, event.nativeEvent.locationY),
   };
 }
 

@@ -15,13 +15,32 @@ describe('LaunchGate', () => {
   // What happened before the question, and whether the question's address may open its app.
   it.each<[string, (g: ReturnType<typeof gate>) => void, string, boolean]>([
     ['no tap', () => {}, TEL, false],
-    ['a tap', (g) => g.launches.tapped(undefined), TEL, true],
+    ['a tap on a plain control of the page', (g) => g.launches.tapped(undefined), TEL, false],
+    ['a touch in a frame', (g) => g.launches.touched(), TEL, true],
+    [
+      'a touch in a frame, a web address after the document handed one out',
+      (g) => {
+        g.launches.mayLaunch(WEB);
+        g.launches.touched();
+      },
+      WEB,
+      true,
+    ],
+    [
+      'a tap on a plain control, a web address after the document handed one out',
+      (g) => {
+        g.launches.mayLaunch(WEB);
+        g.launches.tapped(undefined);
+      },
+      WEB,
+      true,
+    ],
     ['a tap on that very link', (g) => g.launches.tapped(TEL), TEL, true],
     ['a tap on a link to another app', (g) => g.launches.tapped('tel:+1'), TEL, false],
     [
       'a tap just within its lifespan',
       (g) => {
-        g.launches.tapped(undefined);
+        g.launches.touched();
         g.clock.at += TAP_LIFESPAN_MS;
       },
       TEL,
@@ -30,7 +49,7 @@ describe('LaunchGate', () => {
     [
       'a tap too long ago',
       (g) => {
-        g.launches.tapped(undefined);
+        g.launches.touched();
         g.clock.at += TAP_LIFESPAN_MS + 1;
       },
       TEL,
@@ -39,7 +58,7 @@ describe('LaunchGate', () => {
     [
       'a tap spent on a launch',
       (g) => {
-        g.launches.tapped(undefined);
+        g.launches.touched();
         g.launches.mayLaunch('mailto:a@b.example');
       },
       TEL,
@@ -48,7 +67,7 @@ describe('LaunchGate', () => {
     [
       'a tap, then a page of another origin',
       (g) => {
-        g.launches.tapped(undefined);
+        g.launches.touched();
         g.launches.started('https://tawk.to/chat');
       },
       TEL,

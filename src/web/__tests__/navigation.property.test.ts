@@ -85,8 +85,8 @@ describe('the navigation request handler under any address', () => {
       fc.asyncProperty(address, fc.boolean(), async (text, taken) => {
         const { page, fakes } = startPage();
         fakes.urlLauncher.openAnswer = taken;
-        // Just after the user's tap, which other apps' addresses need.
-        page._onUserTap(undefined);
+        // Just after the user's touch, which other apps' addresses need.
+        page._onUserTouch();
         // A failed launch goes to the platform's handler for uncaught errors; here it is kept.
         const launch = page._launchInBrowser.bind(page);
         const launches: Promise<unknown>[] = [];

@@ -1,0 +1,102 @@
+import { modelSuite, type SuitePage } from '../../../test/harness';
+import { flushPromises } from '../../../test/fakes';
+import { until } from '../../../test/support/until';
+
+const suite = modelSuite();
+
+const CALL = 'tel:+40721000007';
+const APP = 'tawkapp://chat/42';
+
+/** The service page with the chat widget of another origin, once the widget listens. */
+async function openLaunchPage(): Promise<SuitePage> {
+  const opened = await suite.open({ startPath: '/launch-page.html' });
+  const widget = opened.browserPage.frameLocator('#widget');
+  await widget.locator('#go').waitFor();
+  await until(() => frameOfWidget(opened) !== undefined, 'the chat widget');
+  return opened;
+}
+
+function frameOfWidget(opened: SuitePage) {
+  return opened.browserPage.frames().find((f) => f.url().includes('/launch-widget.html'));
+}
+
+const widget = (opened: SuitePage, selector: string) =>
+  opened.browserPage.frameLocator('#widget').locator(selector);
+
+/** The navigation handler logs every address it is asked about, whatever it decides. */
+const asked = (opened: SuitePage, address: string) =>
+  until(() => opened.fakes.log.lines.includes(address), 'the question for ' + address);
+
+async function settled(opened: SuitePage): Promise<void> {
+  await opened.idle();
+  await flushPromises();
+}
+
+describe('taps in the frames of a service page', () => {
+  it("a touch on the chat frame's call link opens the dialer once", async () => {
+    const opened = await openLaunchPage();
+    await opened.tap(widget(opened, '#call'));
+    await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual([CALL]);
+  });
+
+  it("the chat frame's call link clicked by its script opens nothing", async () => {
+    const opened = await openLaunchPage();
+    await frameOfWidget(opened)!.evaluate(
+      "setTimeout(() => document.getElementById('call').click(), 0)",
+    );
+    await asked(opened, CALL);
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual([]);
+  });
+
+  it('two touched outside links of the chat frame both go to the browser', async () => {
+    const opened = await openLaunchPage();
+    for (const link of ['#out1', '#out2']) {
+      const count = opened.fakes.urlLauncher.opened.length;
+      await opened.tap(widget(opened, link));
+      await until(() => opened.fakes.urlLauncher.opened.length > count, 'the launch of ' + link);
+    }
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual([
+      'https://elsewhere.example/faq',
+      'https://elsewhere.example/terms',
+    ]);
+    expect(opened.fakes.log.lines.filter((l) => l.startsWith('Not opened'))).toEqual([]);
+  });
+
+  it("a touch on the service page's plain button lets no frame open its app", async () => {
+    const opened = await openLaunchPage();
+    await opened.tap(opened.browserPage.locator('#go'));
+    // The widget's script, not the user, follows its app link while the tap is fresh.
+    await frameOfWidget(opened)!.evaluate("document.getElementById('app').click()");
+    await asked(opened, APP);
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual([]);
+  });
+
+  it('a touch on a service button whose handler calls opens the dialer once', async () => {
+    const opened = await openLaunchPage();
+    await opened.browserPage.evaluate(
+      "window.onTap = () => { location.href = 'tel:+40721000002' }",
+    );
+    await opened.tap(opened.browserPage.locator('#go'));
+    await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual(['tel:+40721000002']);
+  });
+
+  it.each([
+    ['a link to the dialer', '#tel', 'tel:+40721000000'],
+    ['a button whose handler calls', '#go', 'tel:+40721000003'],
+  ])('the keyboard on %s of the service page opens it once', async (_w, selector, address) => {
+    const opened = await openLaunchPage();
+    await opened.browserPage.evaluate(`window.onTap = () => { location.href = '${address}' }`);
+    await opened.browserPage.focus(selector);
+    await opened.browserPage.keyboard.press('Enter');
+    await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual([address]);
+  });
+});

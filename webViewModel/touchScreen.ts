@@ -1,0 +1,57 @@
+import type { ModelWebView } from './webView';
+import { sleep } from './webView';
+
+/*
+ * A finger on the phone's screen, over the web view. Android hands each MotionEvent to the
+ * window's root first: React Native's root view (ReactRootView, and ReactSurfaceView in the new
+ * architecture) intercepts every touch (onInterceptTouchEvent -> dispatchJSTouchEvent ->
+ * JSTouchDispatcher.handleTouchEvent) and queues a touch event for the JS side, targeted at the
+ * deepest view with a React tag under the finger (TouchTargetHelper.findTargetTagForTouch): for
+ * the web view that is RNCWebViewWrapper, whose id is the WebView's tag. It returns false, so the
+ * same MotionEvent then reaches RNCWebView, which hands it to Chromium as a real touch, in
+ * whichever frame lies under it. The touch event goes through FabricEventDispatcher like the
+ * library's own events (the event lane, jsLanes.ts); its fields are TouchesHelper's, in dp
+ * (locationX/Y relative to the target view, pageX/Y to the root view).
+ * Rows: "A touch on the view"; "A script's click()".
+ */
+
+/**
+ * How long the finger rests on the glass in a tap. A tap is a press and a release with a pause
+ * between: Android's ViewConfiguration TAP_TIMEOUT (100 ms) is how long it waits to tell a tap
+ * from a scroll, and a finger's tap lasts about that long. The model's tap is shorter, to keep
+ * tests quick, and still several display frames long.
+ */
+export const TAP_HOLD_MS = 60;
+
+/** One finger's touch as TouchesHelper.createPointersArray gives it to the JS side. */
+function touchOf(x: number, y: number, at: number): Record<string, unknown> {
+  return {
+    locationX: x,
+    locationY: y,
+    // The model's web view fills the screen from its top left corner.
+    pageX: x,
+    pageY: y,
+    identifier: 0,
+    timestamp: at,
+    target: 1,
+    targetSurface: 1,
+  };
+}
+
+/**
+ * Taps the screen at (`x`, `y`), in dp from the web view's top left corner (CSS pixels of the
+ * engine's page at scale 1): React Native's touch events for the JS side, and the touch itself
+ * into Chromium, as the phone delivers them.
+ */
+export async function tapScreen(view: ModelWebView, x: number, y: number): Promise<void> {
+  const down = touchOf(x, y, Date.now());
+  view.emit('onTouchStart', { ...down, touches: [down], changedTouches: [down] });
+  await view.session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y }],
+  });
+  await sleep(TAP_HOLD_MS);
+  const up = touchOf(x, y, Date.now());
+  view.emit('onTouchEnd', { ...up, touches: [], changedTouches: [up] });
+  await view.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
