@@ -56,6 +56,7 @@ const HANDLERS = [
   'onMessage',
   'onOpenWindow',
   'onRenderProcessGone',
+  'onTouchStart',
 ];
 
 /** A <WebView> on the start page with recording handlers; resolves after the start's onLoad. */
@@ -98,7 +99,14 @@ async function mountStart(
   const seen = events.length;
   // From here on: what the sequence itself sends.
   Object.defineProperty(scene, 'calls', {
-    get: () => events.slice(seen).map(([name, e]) => [name, String(e.url ?? e.targetUrl)]),
+    // A touch has no address: its place on the view, in dp, stands for it.
+    get: () =>
+      events
+        .slice(seen)
+        .map(([name, e]) => [
+          name,
+          String(e.url ?? e.targetUrl ?? `${String(e.locationX)},${String(e.locationY)}`),
+        ]),
   });
   return scene;
 }
