@@ -11,7 +11,7 @@ import {
   type WebViewRef,
 } from './props';
 import type { ModelDownload } from './downloads';
-import { tapScreen } from './touchScreen';
+import { tapScreen, viewPointOf } from './touchScreen';
 import { ModelWebView } from './webView';
 import { newModelPage, watchWindows } from './windows';
 
@@ -187,6 +187,12 @@ export class ReactNativeWebViewModel {
   async tap(x: number, y: number): Promise<void> {
     await this.ready;
     await tapScreen(this.view, x, y);
+  }
+
+  /** Where a point in CSS pixels of the page's layout viewport lies on the view, in dp. */
+  async viewPointOf(cssX: number, cssY: number): Promise<{ x: number; y: number }> {
+    await this.ready;
+    return viewPointOf(this.view, cssX, cssY);
   }
 
   /** The web view's render process crashes (RenderProcessGoneDetail.didCrash() true). */

@@ -181,7 +181,9 @@ export async function renderHost(
     await target.scrollIntoViewIfNeeded();
     const box = await target.boundingBox();
     if (!box) throw new Error('Nothing to tap: the element is not shown');
-    await models[models.length - 1].tap(box.x + box.width / 2, box.y + box.height / 2);
+    const model = models[models.length - 1];
+    const { x, y } = await model.viewPointOf(box.x + box.width / 2, box.y + box.height / 2);
+    await model.tap(x, y);
   };
 
   const screen: ModelScreen = {

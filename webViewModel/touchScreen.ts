@@ -38,17 +38,45 @@ function touchOf(x: number, y: number, at: number): Record<string, unknown> {
   };
 }
 
+/** Where the screen shows the page: the visual viewport's offset and scale, in CSS pixels. */
+interface Shown {
+  offsetX: number;
+  offsetY: number;
+  scale: number;
+}
+
+async function shownPart(view: ModelWebView): Promise<Shown> {
+  const { cssVisualViewport } = await view.session.send('Page.getLayoutMetrics');
+  return cssVisualViewport;
+}
+
 /**
- * Taps the screen at (`x`, `y`), in dp from the web view's top left corner (CSS pixels of the
- * engine's page at scale 1): React Native's touch events for the JS side, and the touch itself
- * into Chromium, as the phone delivers them.
+ * The place in dp on the view of a point in CSS pixels of the page's layout viewport (what
+ * Playwright's boxes give): a page shown at scale s (a wide page zoomed out to fit, or one
+ * pinched in) shows its visual viewport across the view, each CSS pixel s dp wide.
+ */
+export async function viewPointOf(
+  view: ModelWebView,
+  cssX: number,
+  cssY: number,
+): Promise<{ x: number; y: number }> {
+  const { offsetX, offsetY, scale } = await shownPart(view);
+  return { x: (cssX - offsetX) * scale, y: (cssY - offsetY) * scale };
+}
+
+/**
+ * Taps the screen at (`x`, `y`), in dp from the web view's top left corner: React Native's
+ * touch events for the JS side, and the touch itself into Chromium (whose DevTools input takes
+ * CSS pixels of the layout viewport), as the phone delivers them.
  */
 export async function tapScreen(view: ModelWebView, x: number, y: number): Promise<void> {
+  const { offsetX, offsetY, scale } = await shownPart(view);
+  const at = { x: offsetX + x / scale, y: offsetY + y / scale };
   const down = touchOf(x, y, Date.now());
   view.emit('onTouchStart', { ...down, touches: [down], changedTouches: [down] });
   await view.session.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
-    touchPoints: [{ x, y }],
+    touchPoints: [at],
   });
   await sleep(TAP_HOLD_MS);
   const up = touchOf(x, y, Date.now());

@@ -8,8 +8,7 @@ const TEL = { x: 0, y: 0 };
 
 async function tapTel({ page, model }: Scene): Promise<void> {
   const box = (await page.locator('#tel').boundingBox())!;
-  TEL.x = box.x + box.width / 2;
-  TEL.y = box.y + box.height / 2;
+  Object.assign(TEL, await model.viewPointOf(box.x + box.width / 2, box.y + box.height / 2));
   await model.tap(TEL.x, TEL.y);
 }
 

@@ -8,8 +8,8 @@ const CALL = 'tel:+40721000007';
 const APP = 'tawkapp://chat/42';
 
 /** The service page with the chat widget of another origin, once the widget listens. */
-async function openLaunchPage(): Promise<SuitePage> {
-  const opened = await suite.open({ startPath: '/launch-page.html' });
+async function openLaunchPage(startPath = '/launch-page.html'): Promise<SuitePage> {
+  const opened = await suite.open({ startPath });
   const widget = opened.browserPage.frameLocator('#widget');
   await widget.locator('#go').waitFor();
   await until(() => frameOfWidget(opened) !== undefined, 'the chat widget');
@@ -36,6 +36,41 @@ describe('taps in the frames of a service page', () => {
   it("a touch on the chat frame's call link opens the dialer once", async () => {
     const opened = await openLaunchPage();
     await opened.tap(widget(opened, '#call'));
+    await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual([CALL]);
+  });
+
+  it("a touch on the chat frame's call link of a wide page shown zoomed out opens it", async () => {
+    const opened = await openLaunchPage('/launch-wide.html');
+    await opened.tap(widget(opened, '#call'));
+    await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual([CALL]);
+  });
+
+  it('a touch on the chat frame counts where the frame has moved to, not where it was', async () => {
+    const opened = await openLaunchPage();
+    const before = (await opened.browserPage.locator('#widget').boundingBox())!;
+    await opened.browserPage.evaluate(
+      "document.getElementById('widget').style.transform = 'translateY(500px)'",
+    );
+    // Where the frame was is the service page's plain area now.
+    await opened.model.tap(before.x + before.width / 2, before.y + before.height / 2);
+    await frameOfWidget(opened)!.evaluate("document.getElementById('app').click()");
+    await asked(opened, APP);
+    await opened.tap(widget(opened, '#call'));
+    await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual([CALL]);
+  });
+
+  it('a touch on the call link of the chat page shown whole opens it once', async () => {
+    const opened = await openLaunchPage();
+    const chat = opened.urls.chat('/launch-widget.html');
+    await opened.browserPage.evaluate(`location.href = ${JSON.stringify(chat)}`);
+    await opened.waitForPageFinished((a) => a === chat);
+    await opened.tap(opened.browserPage.locator('#call'));
     await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
     await settled(opened);
     expect(opened.fakes.urlLauncher.opened).toEqual([CALL]);
