@@ -18,6 +18,25 @@ describe('LaunchGate', () => {
     ['a tap on a plain control of the page', (g) => g.launches.tapped(undefined), TEL, false],
     ['a touch in a frame', (g) => g.launches.touched(), TEL, true],
     [
+      'a tap on a plain control, then the page going there itself',
+      (g) => {
+        g.launches.tapped(undefined);
+        g.launches.goesTo(TEL);
+      },
+      TEL,
+      true,
+    ],
+    [
+      'a tap on a plain control, then the page going elsewhere',
+      (g) => {
+        g.launches.tapped(undefined);
+        g.launches.goesTo('mailto:a@b.example');
+      },
+      TEL,
+      false,
+    ],
+    ['no tap, the page going there itself', (g) => g.launches.goesTo(TEL), TEL, false],
+    [
       'a touch in a frame, a web address after the document handed one out',
       (g) => {
         g.launches.mayLaunch(WEB);
@@ -94,6 +113,23 @@ describe('LaunchGate', () => {
     before(g);
     expect(g.launches.mayLaunch(address)).toBe(allowed);
   });
+
+  it.each([
+    ['in time', LATE_TAP_MS, TEL],
+    ['too late', LATE_TAP_MS + 1, undefined],
+  ])(
+    'opens a refused address, one of several, when the tapped page says %s it went there',
+    (_w, delay, opened) => {
+      const g = gate();
+      g.launches.tapped(undefined);
+      expect(g.launches.mayLaunch(TEL)).toBe(false);
+      expect(g.launches.mayLaunch('belvoraapp://next')).toBe(false);
+      g.clock.at += delay;
+      expect(g.launches.goesTo(TEL)).toBe(opened);
+      // One tap, one launch.
+      expect(g.launches.goesTo('belvoraapp://next')).toBeUndefined();
+    },
+  );
 
   it.each([
     ['its own link, in time', TEL, LATE_TAP_MS, TEL],

@@ -575,6 +575,52 @@ describe('NativeWebViewHost', () => {
     });
   });
 
+  describe('touches on the view', () => {
+    // Frames at (10, 100) 200 x 50 and (0, 400) 412 x 300, as the page reports them.
+    const FRAMES = '10,100,200,50;0,400,412,300';
+    it.each([
+      ['inside a frame', true, FRAMES, 50, 120],
+      ['on the left and top edges of a frame', true, FRAMES, 10, 100],
+      ['on its right edge, just outside', false, FRAMES, 210, 120],
+      ['inside the second frame', true, FRAMES, 400, 699],
+      ['on the page itself, which reports its own taps', false, FRAMES, 300, 300],
+      ['on a page with no frames', false, '', 50, 120],
+      ['with the frames of a report that is not one', false, '10,100,200;x', 50, 120],
+    ] as const)('of a served page, %s: counts is %s', (_where, counts, frames, x, y) => {
+      const t = setUp();
+      const touches: string[] = [];
+      t.host.setNavigationHandlers({
+        onNavigationRequest: () => 'allow',
+        onPageStarted: () => {},
+        onPageFinished: () => {},
+        onResourceError: () => {},
+        onUserTouch: () => touches.push('touch'),
+      });
+      const id = t.page().id;
+      t.host.handleMessage(`${t.stampOf(id)}|r|${id}|${frames}`, ORIGIN);
+      // Not with the session's secret, nor with no stamp: another party's frames count for nothing.
+      t.host.handleMessage(`${SECRET}|r|${id}|0,0,412,915`, ORIGIN);
+      t.host.handleMessage(`|r|${id}|0,0,412,915`, ORIGIN);
+      t.host.handleTouch(x, y);
+      expect(touches).toHaveLength(counts ? 1 : 0);
+    });
+
+    it('count anywhere on a page the app does not serve', () => {
+      const t = setUp();
+      const touches: string[] = [];
+      t.host.setNavigationHandlers({
+        onNavigationRequest: () => 'allow',
+        onPageStarted: () => {},
+        onPageFinished: () => {},
+        onResourceError: () => {},
+        onUserTouch: () => touches.push('touch'),
+      });
+      t.newDocument('https://widget.tawk.to/chat');
+      t.host.handleTouch(5, 5);
+      expect(touches).toHaveLength(1);
+    });
+  });
+
   describe('page events', () => {
     it('reports page events and history to the callbacks', async () => {
       const t = setUp();
