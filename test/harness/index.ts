@@ -8,6 +8,7 @@
  *   const opened = await openModelPage({ browser, site, services, startAddress, bridge: 'fallback' });
  *   // or, for a host without a controller: const screen = await renderHost(browser, newHost());
  *   await opened.browserPage.click('#upload');        // the Playwright page of the web view
+ *   await opened.tap(opened.browserPage.locator('#go')); // a finger: React Native's touch, then Chromium's
  *   await opened.waitForPageFinished((url) => url.endsWith('/next.html'));
  *   opened.model.jsDelayMs = 400;                      // a busy JS thread from now on
  *   await opened.close();

@@ -360,7 +360,10 @@ export function buildStartupScript(options: StartupScriptOptions): string {
         apply(vv0.addEventListener, vv0, ['scroll', remeasure, { passive: true }]);
         apply(vv0.addEventListener, vv0, ['resize', remeasure, { passive: true }]);
       }
-      new w.MutationObserver(remeasure).observe(doc, { childList: true, subtree: true, attributes: true });
+      new w.MutationObserver(remeasure).observe(doc, {
+        childList: true, subtree: true, attributes: true,
+        attributeFilter: ['style', 'class', 'hidden', 'width', 'height', 'open']
+      });
     } catch (e) {}
     remeasure();
     ${downloadLinks}

@@ -55,6 +55,11 @@ describe('taps in the frames of a service page', () => {
     await opened.browserPage.evaluate(
       "document.getElementById('widget').style.transform = 'translateY(500px)'",
     );
+    // The page lays it out anew at its next display frame, and its report reaches the app.
+    await opened.browserPage.evaluate(
+      () => new Promise((laidOut) => requestAnimationFrame(() => requestAnimationFrame(laidOut))),
+    );
+    await opened.idle();
     // Where the frame was is the service page's plain area now.
     await opened.model.tap(before.x + before.width / 2, before.y + before.height / 2);
     await frameOfWidget(opened)!.evaluate("document.getElementById('app').click()");
