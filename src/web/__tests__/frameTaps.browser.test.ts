@@ -140,3 +140,38 @@ describe('taps in the frames of a service page', () => {
     expect(opened.fakes.urlLauncher.opened).toEqual([address]);
   });
 });
+
+describe('what a touched chat frame may do with its one tap', () => {
+  const loop = (count: number, statement: (i: string) => string) =>
+    `for (let i = 0; i < ${count}; i++) { ${statement('i')} }`;
+  it.each([
+    ['calls 40 times in a loop', loop(40, (i) => `location.href = 'tel:+4072100' + ${i}`)],
+    [
+      'opens 10 windows outside',
+      loop(10, (i) => `window.open('https://elsewhere.example/?' + ${i})`),
+    ],
+    [
+      'adds frames of other apps',
+      loop(
+        5,
+        (i) =>
+          `{ const f = document.createElement('iframe'); f.src = 'tawkapp://chat/' + ${i}; document.body.append(f); }`,
+      ),
+    ],
+  ])('a chat frame touched once that %s opens at most one other app', async (_does, script) => {
+    const opened = await openLaunchPage();
+    opened.fakes.urlLauncher.openAnswer = false;
+    await frameOfWidget(opened)!.evaluate(
+      `window.onTap = () => { ${script}; setTimeout(() => { location.href = 'belvora-test-done:1' }, 300); }`,
+    );
+    await opened.tap(widget(opened, '#go'));
+    await asked(opened, 'belvora-test-done:1');
+    await settled(opened);
+    const launched = opened.fakes.urlLauncher.opened.filter((a) => a !== 'belvora-test-done:1');
+    expect(launched.length).toBeLessThanOrEqual(1);
+    expect(opened.fakes.ui.dialogs.filter((d) => d.title === 'Link:').length).toBeLessThanOrEqual(
+      1,
+    );
+    expect(opened.browserPage.url()).toBe(opened.urls.service('/launch-page.html'));
+  });
+});
