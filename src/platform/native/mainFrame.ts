@@ -1,5 +1,5 @@
 import { originOf } from './pageOrigin';
-import type { FrameRect } from './startupScript';
+import type { FrameRect } from './frameRects';
 
 /*
  * The host's account of the web view's main frame: which document is shown, whether it is the

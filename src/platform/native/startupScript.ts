@@ -41,6 +41,7 @@
 
 import { buildDownloadLinkHook } from '../../bridge/downloadLinkScript';
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK } from '../../web/channels';
+import { buildFrameRectsHook, parseFrameRects, type FrameRect } from './frameRects';
 import type { ServedPages } from '../webViewHost';
 
 export type Envelope =
@@ -52,17 +53,6 @@ export type Envelope =
   | { kind: 'tap'; id: string; stamp: string; link: string | undefined }
   | { kind: 'goesTo'; id: string; stamp: string; address: string }
   | { kind: 'frames'; id: string; stamp: string; frames: readonly FrameRect[] };
-
-/** Where a frame lies on the web view, in its units (dp), from its top left corner. */
-export interface FrameRect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The most frames a document reports: a page with more has its first ones counted. */
-export const FRAMES_KEPT = 64;
 
 export interface StartupScriptOptions {
   /** Stamped on every envelope; hex, made from a cryptographic random source at each start. */
@@ -318,54 +308,8 @@ export function buildStartupScript(options: StartupScriptOptions): string {
         if (scheme !== 'https:' && scheme.slice(0, 5) !== 'http:') send('n|' + id + '|' + to);
       }, { passive: true }]);
     } catch (e) {}
-    // Where the document's frames lie on the view: the app sees every touch on the view, and a
-    // touch in a frame, which reports nothing itself, is the frame's. Measured at most once a
-    // display frame, after anything that can move one, and sent when it changed.
-    var rectOf, selectAll, nextFrame, frameRects = '', measuring = false;
-    try {
-      rectOf = w.Element.prototype.getBoundingClientRect;
-      selectAll = doc.querySelectorAll;
-      nextFrame = w.requestAnimationFrame;
-    } catch (e) {}
-    function measure() {
-      measuring = false;
-      var text = '';
-      try {
-        var vv = w.visualViewport, k = vv ? vv.scale : 1, ox = vv ? vv.offsetLeft : 0, oy = vv ? vv.offsetTop : 0;
-        var frames = apply(selectAll, doc, ['iframe, frame']), kept = 0;
-        for (var f = 0; f < frames.length && kept < ${FRAMES_KEPT}; f++) {
-          var r = apply(rectOf, frames[f], []);
-          if (!(r.width > 0 && r.height > 0)) continue;
-          kept++;
-          text += (text ? ';' : '') + Math.round((r.left - ox) * k) + ',' + Math.round((r.top - oy) * k) +
-            ',' + Math.round(r.width * k) + ',' + Math.round(r.height * k);
-        }
-      } catch (e) {}
-      if (text === frameRects) return;
-      frameRects = text;
-      send('r|' + id + '|' + text);
-    }
-    function remeasure() {
-      if (measuring) return;
-      measuring = true;
-      try { apply(nextFrame, w, [measure]); } catch (e) { measure(); }
-    }
-    var moves = ['scroll', 'resize', 'load', 'transitionend', 'animationend'];
-    for (var m = 0; m < moves.length; m++) listenTo(moves[m], remeasure, true);
-    try {
-      // Nothing more where the engine lacks any of it: such a page's frames never count.
-      if (typeof rectOf !== 'function') throw 0;
-      var vv0 = w.visualViewport;
-      if (vv0) {
-        apply(vv0.addEventListener, vv0, ['scroll', remeasure, { passive: true }]);
-        apply(vv0.addEventListener, vv0, ['resize', remeasure, { passive: true }]);
-      }
-      new w.MutationObserver(remeasure).observe(doc, {
-        childList: true, subtree: true, attributes: true,
-        attributeFilter: ['style', 'class', 'hidden', 'width', 'height', 'open']
-      });
-    } catch (e) {}
-    remeasure();
+    // Where the document's frames lie on the view, for the touches that land on them.
+    try { ${buildFrameRectsHook()}(w, doc, apply, listenTo, function (text) { send('r|' + id + '|' + text); }); } catch (e) {}
     ${downloadLinks}
   }
   for (var n = 0; n < names.length; n++) {
@@ -424,17 +368,4 @@ export function parseEnvelope(data: unknown, secret: string): Envelope | undefin
   if (kind === 't|' && (after === '1' || after === '0'))
     return { kind: 'touchAtTop', id, stamp, atTop: after === '1' };
   return undefined;
-}
-
-const RECT = /^-?\d{1,6},-?\d{1,6},\d{1,6},\d{1,6}$/;
-
-/** "x,y,w,h;…" in whole dp, at most FRAMES_KEPT of them; anything else gives `undefined`. */
-function parseFrameRects(text: string): FrameRect[] | undefined {
-  if (text === '') return [];
-  const parts = text.split(';');
-  if (parts.length > FRAMES_KEPT || !parts.every((part) => RECT.test(part))) return undefined;
-  return parts.map((part) => {
-    const [x, y, width, height] = part.split(',').map(Number);
-    return { x, y, width, height };
-  });
 }
