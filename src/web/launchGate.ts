@@ -90,7 +90,10 @@ export class LaunchGate {
       this.spend();
       return link;
     }
-    this.tap = { at: now, opens: link !== undefined && !isWebAddress(link) ? link : 'web' };
+    // A "javascript:" link is a plain control: its script decides where it leads.
+    const ownLink =
+      link !== undefined && !isWebAddress(link) && !/^[\x00-\x20]*javascript:/i.test(link);
+    this.tap = { at: now, opens: ownLink ? link : 'web' };
     return undefined;
   }
 

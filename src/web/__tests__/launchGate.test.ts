@@ -37,6 +37,15 @@ describe('LaunchGate', () => {
     ],
     ['no tap, the page going there itself', (g) => g.launches.goesTo(TEL), TEL, false],
     [
+      'a tap on a "javascript:" link, then the page going there itself',
+      (g) => {
+        g.launches.tapped('javascript:void(0)');
+        g.launches.goesTo(TEL);
+      },
+      TEL,
+      true,
+    ],
+    [
       'a touch in a frame, a web address after the document handed one out',
       (g) => {
         g.launches.mayLaunch(WEB);
