@@ -6,7 +6,8 @@
 export { AppPage, appFixtures, appPageIn, type AppPageOptions } from './fixture/fixture';
 export { checkPages, type CheckOptions } from './runner/checkPage';
 export { launchCheckBrowser, modelOpener, webViewUserAgent } from './runner/model';
-export { exitCodeOf, renderJson, type PageReport, type Report } from './report/report';
+export { exitCodeOf, renderJson } from './report/report';
+export type * from './types';
 export { renderText } from './report/renderText';
 export { renderJunit } from './report/junit';
 export { siteConfig } from '../src/main/siteConfig';

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import { SESSION_COOKIE, startGateServer, type GateServer } from '../testSupport/gateServer';
-import { PACKAGE_NAME } from '../cli/version';
+import { PACKAGE_NAME } from '../common/version';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { pack } = require('../pack/pack.js') as { pack(outDir: string): string };

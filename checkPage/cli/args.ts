@@ -1,5 +1,5 @@
 import brand from '../../brand';
-import { parseCookie } from '../runner/cookies';
+import { parseCookie } from '../common/cookies';
 
 /** What `npm run check-page -- …` was asked to do. */
 export interface CheckPageArgs {

@@ -19,7 +19,7 @@ const app = require(join(root, 'package.json'));
 const [major, minor] = require('playwright-core/package.json').version.split('.');
 const PLAYWRIGHT_RANGE = `^${major}.${minor}.0`;
 
-const NAME = require('../cli/packageName');
+const NAME = require('../common/packageName');
 const { name: appName } = require('../../brand');
 const ENTRIES = { cli: 'cli/cli.ts', index: 'index.ts', test: 'testEntry.ts' };
 

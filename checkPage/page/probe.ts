@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { ConsoleError, HeldRequest, PolicyBlock } from '../report/report';
+import type { ConsoleError, HeldRequest, PolicyBlock } from '../types';
 
 /** The parts of the DevTools protocol's events and results that the probe reads. */
 interface RemoteObject {

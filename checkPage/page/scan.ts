@@ -1,4 +1,4 @@
-import type { InputPlace } from '../report/report';
+import type { InputPlace } from '../types';
 
 /** What the static scan finds in the page's own document (its open shadow roots included). */
 export interface PageScan {

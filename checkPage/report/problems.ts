@@ -1,4 +1,4 @@
-import type { FileInputReport, PageReport } from './report';
+import type { FileInputReport, PageReport } from '../types';
 
 /** What a page's problems are judged by, beside its report. */
 export interface Judged {

@@ -1,9 +1,9 @@
 import type { SiteConfig } from '../../src/main/siteConfig';
 import { isServicePage } from '../../src/web/servedPages';
-import type { CheckOptions } from './checkPage';
+import type { CheckOptions } from '../common/options';
 import { policyProblems, policyWarnings, type AppFetch } from '../page/policy';
 import { problemsOf } from '../report/problems';
-import type { PageReport, Placement } from '../report/report';
+import type { PageReport, Placement } from '../types';
 
 // A page's findings made into its report: the site it is judged by, its warnings and problems.
 
