@@ -163,7 +163,14 @@ describe('npm run pack:check-page', () => {
     const { status, stdout } = await node(['-e', script]);
     expect(status).toBe(0);
     expect(JSON.parse(stdout)).toEqual({
-      fixtures: ['appOrigins', 'appCookies', 'appStorageState', 'appBrowser', 'appPage'],
+      fixtures: [
+        'appOrigins',
+        'appCookies',
+        'appStorageState',
+        'appExpectedEnds',
+        'appBrowser',
+        'appPage',
+      ],
       worker: { scope: 'worker' },
       option: { option: true },
       page: 'function',

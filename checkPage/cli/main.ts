@@ -58,6 +58,7 @@ export async function main(argv: readonly string[], command?: string): Promise<n
       storageState: args.storageState,
       taps: args.taps,
       origins: args.origins,
+      expectedEnds: args.expectedEnds,
       timeoutMs: args.timeoutMs,
       screenshots: args.screenshots,
       openModel: model.open,

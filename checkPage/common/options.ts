@@ -42,6 +42,11 @@ export interface CheckOptions {
   storageState?: StorageState | null;
   /** Selectors of controls to press on each service page, in order (`--tap`). */
   taps?: readonly string[];
+  /**
+   * Where a service page may end though another address was asked for (`--expect-end`): an
+   * address, or a path on the page's origin; without a query, any query.
+   */
+  expectedEnds?: readonly string[];
   /** Origins taken as the service's (--origin): their pages are checked as the app's own. */
   origins?: readonly string[];
   /** The most one page may take, loading and checking (default 20 s). */

@@ -62,6 +62,13 @@ interface ResponseReceived {
   response: { url: string; status: number; headers: Record<string, string> };
 }
 
+/** A send of Next.js's development overlay to the page's own server (`/__nextjs_…`). */
+function isDevOverlaySend(address: string, pageAddress: string): boolean {
+  if (!URL.canParse(address) || !URL.canParse(pageAddress)) return false;
+  const url = new URL(address);
+  return url.origin === new URL(pageAddress).origin && url.pathname.startsWith('/__nextjs_');
+}
+
 /** The main frame's last document response: its final status and its policy headers. */
 export interface DocumentResponse {
   address: string;
@@ -249,7 +256,11 @@ export class PageProbe {
         void this.cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
         return;
       }
-      held.push({ method: request.method, address: request.url });
+      // Next.js's development overlay talks to its own server (stack frames, dev tools): held
+      // like any send, but not the page's, so not listed.
+      if (!isDevOverlaySend(request.url, this.page.url())) {
+        held.push({ method: request.method, address: request.url });
+      }
       void this.cdp
         .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
         .catch(() => {});

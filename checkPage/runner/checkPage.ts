@@ -12,6 +12,7 @@ import { readChannels, readMarks, runsOfLastDocument, shoot } from '../page/page
 import { blobBlockedBy, META_POLICIES_SCRIPT } from '../page/policy';
 import { PageProbe } from '../page/probe';
 import { makeReport } from '../report/report';
+import { weighTapsOverRun } from '../report/runTaps';
 import type { HeldRequest, PagePolicy, PageReport, Placement, Report } from '../types';
 import { SCAN_SCRIPT, type PageScan } from '../page/scan';
 import { screenshotName } from '../page/screenshot';
@@ -73,7 +74,7 @@ export async function checkPages(
     );
     pages.push(page);
   }
-  return makeReport(pages, options.origins ?? []);
+  return makeReport(weighTapsOverRun(pages), options.origins ?? []);
 }
 
 /**
@@ -208,6 +209,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
         },
         site,
         [],
+        options.expectedEnds,
       );
     }
     const finalAddress = loaded.address;
@@ -257,6 +259,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
       },
       site,
       appFetches(scan, watched, record),
+      options.expectedEnds,
     );
   } finally {
     controller.teardown();
