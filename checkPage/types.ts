@@ -5,7 +5,7 @@
  * live here: the pack ships this file as the package's types, so a team's strict build checks
  * every field it reads against the code that fills it.
  */
-import type { BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 /** A cookie as the web team writes it: "belvora_session=…", or `{ name, value }`. */
 export type CookieInput = string | { name: string; value: string };
@@ -193,4 +193,68 @@ export interface Report {
   /** The origins given with --origin, taken as the service's. */
   serviceOrigins: string[];
   pages: PageReport[];
+}
+
+/** A file the app saved, as the fixture keeps it. */
+export interface SavedFile {
+  name: string;
+  size: number;
+  base64: string;
+}
+
+/** A message the page posted on one of the app's channels. */
+export interface ChannelMessage {
+  channel: string;
+  text: string;
+  sender: string;
+}
+
+export interface AppPageOptions {
+  /** Origins taken as the service's, as with --origin. */
+  origins?: readonly string[];
+  /** As --cookie: `NAME=VALUE` texts or `{ name, value }`, for the whole site of each origin. */
+  cookies?: readonly CookieInput[];
+  /** As --storage-state: a Playwright storage state (a file, or the object) to start with. */
+  storageState?: StorageState | null;
+  /** As --expect-end: where a page may end though another address was asked for. */
+  expectedEnds?: readonly string[];
+  /** How long `open` waits for the page to finish (default 20 s). */
+  timeoutMs?: number;
+}
+
+/** A page as the app shows it, for the web team's own tests (the `appPage` fixture). */
+export interface AppPage {
+  /** The Playwright page of the web view: locate, tap, type and evaluate in it. */
+  readonly page: Page;
+  /** Files the app saved (handed over on the channels, or download links it took). */
+  readonly savedFiles: readonly SavedFile[];
+  /** Texts of the message bars the app showed ("Downloaded: report.csv" …). */
+  readonly snackBars: readonly string[];
+  /** Addresses the app handed to the phone's browser or other apps. */
+  readonly launched: readonly string[];
+  /** How often the app opened the gallery. */
+  readonly galleryPicks: number;
+  /** Every message the page posted on the app's channels, in order. */
+  readonly channelMessages: readonly ChannelMessage[];
+  /** Shows `address` as the app's first page; resolves once it finished and the app's scripts ran. */
+  open(address: string): Promise<void>;
+  /** Checks `address` (default: the one last opened) as the command does. */
+  check(address?: string, options?: { taps?: readonly string[] }): Promise<Report>;
+  /** Resolves once nothing of the app is under way. */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The fixtures of `/test`, per test: the options (`test.use`) and the page. */
+export interface AppFixtures {
+  appOrigins: string[];
+  appCookies: CookieInput[];
+  appStorageState: StorageState | null;
+  appExpectedEnds: string[];
+  appPage: AppPage;
+}
+
+/** The worker's fixture: the Chromium the pages are shown in. */
+export interface AppWorkerFixtures {
+  appBrowser: Browser;
 }

@@ -2,6 +2,7 @@ import type { PageServices } from '../../src/page/pageServices';
 import type { FileAccess } from '../../src/platform/fileAccess';
 import type { DialogRequest, UiToolkit } from '../../src/platform/uiToolkit';
 import type { CreateWebView } from '../../src/platform/webViewHost';
+import type { SavedFile } from '../types';
 
 /** A 1×1 transparent PNG: the image the check "picks from the gallery". */
 export const TEST_IMAGE_BASE64 =
@@ -27,11 +28,7 @@ export interface ServiceRecord {
   uncaught: string[];
 }
 
-export interface SavedFile {
-  name: string;
-  size: number;
-  base64: string;
-}
+export type { SavedFile };
 
 function savedFile(path: string, base64: string): SavedFile {
   return {
