@@ -1,4 +1,5 @@
 import brand from '../../brand';
+import { type Texts, texts } from './texts';
 
 /** The site-specific values the app is built with. Nothing is read at run time. */
 export interface SiteConfig {
@@ -22,6 +23,8 @@ export interface SiteConfig {
   readonly signInMarker: string;
   /** The app's title. */
   readonly appTitle: string;
+  /** Every text the app shows to people (src/main/texts.ts). */
+  readonly texts: Texts;
 }
 
 // The deployment's values come from brand.js, compiled in; the rest follows from them.
@@ -36,4 +39,5 @@ export const siteConfig: SiteConfig = {
   publicFileMarker: brand.publicFileMarker,
   signInMarker: brand.signInMarker,
   appTitle: brand.name,
+  texts,
 };
