@@ -2,8 +2,6 @@ import type { _WebViewPageState } from '../page/WebViewPageState';
 import type { OpenResult } from '../platform/fileOpener';
 import type { DialogRequest } from '../platform/uiToolkit';
 
-/** The link colour in the could-not-open dialog: a darker shade of the theme's blue. */
-export const LINK_COLOR = 0xff1976d2;
 const BLACK = 0xff000000;
 
 /**
@@ -23,7 +21,7 @@ export function couldNotOpenDialog(page: _WebViewPageState): DialogRequest {
         fontSize: 16,
         spans: [
           { text: site.texts.openOnLaptop },
-          { text: site.siteDisplayName, underline: true, color: LINK_COLOR },
+          { text: site.siteDisplayName, underline: true, color: site.linkColor },
         ],
       },
     ],
