@@ -17,8 +17,9 @@ module.exports = {
   startUrl: 'https://app.belvora.ro',
   serviceDomain: 'belvora.ro',
   siteDisplayName: 'www.Belvora.ro',
-  paymentDomain: 'secure.plativo.ro',
-  chatDomain: 'tawk.to',
+  // Lists of any length, empty included: each domain's pages and its subdomains' stay inside.
+  paymentDomains: ['secure.plativo.ro'],
+  chatDomains: ['tawk.to'],
   mediaHosts: ['youtube.com', 'youtu.be', 'player.vimeo.com'],
   publicFileMarker: 'api/public-file',
   signInMarker: '/auth',

@@ -7,14 +7,14 @@ export interface SiteConfig {
   readonly startUrl: string;
   /** `startUrl` + "/dashboard": where the home button goes. */
   readonly dashboardUrl: string;
-  /** Video hosts whose pages always stay inside the app (main, short-link, embed host). */
-  readonly mediaHosts: readonly [string, string, string];
-  /** The payment gateway: shown inside, with the top bar. */
-  readonly paymentDomain: string;
+  /** Video hosts whose pages always stay inside the app; any number, none included. */
+  readonly mediaHosts: readonly string[];
+  /** The payment gateways: shown inside, with the top bar; any number, none included. */
+  readonly paymentDomains: readonly string[];
   /** The service's registrable domain; the application host is one label more. */
   readonly serviceDomain: string;
-  /** The live-chat service shown inside the app. */
-  readonly chatDomain: string;
+  /** The live-chat services shown inside the app; any number, none included. */
+  readonly chatDomains: readonly string[];
   /** The service's domain as people read it, in the could-not-open dialog. */
   readonly siteDisplayName: string;
   /** Addresses holding it go to the external browser, even on the service's host. */
@@ -40,9 +40,9 @@ export const siteConfig: SiteConfig = {
   startUrl: brand.startUrl,
   dashboardUrl: `${brand.startUrl}/dashboard`,
   mediaHosts: brand.mediaHosts,
-  paymentDomain: brand.paymentDomain,
+  paymentDomains: brand.paymentDomains,
   serviceDomain: brand.serviceDomain,
-  chatDomain: brand.chatDomain,
+  chatDomains: brand.chatDomains,
   siteDisplayName: brand.siteDisplayName,
   publicFileMarker: brand.publicFileMarker,
   signInMarker: brand.signInMarker,
