@@ -38,7 +38,9 @@ module.exports = {
   },
 
   // The images, rendered from the SVG sources in assets/brand/src/ by
-  // `node scripts/renderBrandAssets.js` (which takes the colours above).
+  // `node scripts/renderBrandAssets.js` in the colours above: `.background` in `primary`, `.mark`
+  // in `onPrimary`, `.accent` in `primaryLight`; everything else keeps its SVG colours. The
+  // checks fail while these files are not that rendering.
   assets: {
     icon: './assets/brand/icon.png',
     adaptiveForeground: './assets/brand/adaptive-foreground.png',
