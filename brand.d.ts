@@ -35,6 +35,8 @@ export interface Brand {
     readonly secondary: string;
     /** A lighter shade of `secondary` (the theme's secondary container). */
     readonly secondaryLight: string;
+    /** The link to the website in the could-not-open dialog, on white. */
+    readonly link: string;
   };
   /** Paths from the repository's root to the rendered images (PNG). */
   readonly assets: {

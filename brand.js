@@ -24,7 +24,8 @@ module.exports = {
   signInMarker: '/auth',
 
   // Colours as #RRGGBB. `primary` is the theme's main colour, the launcher icon's and the
-  // splash screen's background; the light and dark shades go with it.
+  // splash screen's background; the light and dark shades go with it. brand.d.ts says what
+  // each one paints.
   colors: {
     primary: '#2196F3',
     primaryLight: '#BBDEFB',
@@ -32,6 +33,7 @@ module.exports = {
     onPrimary: '#FFFFFF',
     secondary: '#1976D2',
     secondaryLight: '#E3F2FD',
+    link: '#1976D2',
   },
 
   // The images, rendered from the SVG sources in assets/brand/src/ by

@@ -1,4 +1,5 @@
 import brand from '../../brand';
+import { type Texts, texts } from './texts';
 
 /** The site-specific values the app is built with. Nothing is read at run time. */
 export interface SiteConfig {
@@ -22,6 +23,16 @@ export interface SiteConfig {
   readonly signInMarker: string;
   /** The app's title. */
   readonly appTitle: string;
+  /** The could-not-open dialog's link colour, as an ARGB number such as 0xff1976d2. */
+  readonly linkColor: number;
+  /** Every text the app shows to people (src/main/texts.ts). */
+  readonly texts: Texts;
+}
+
+/** "#RRGGBB" as the opaque ARGB number the UI toolkit takes. */
+export function argbOf(color: string): number {
+  if (!/^#[0-9A-Fa-f]{6}$/.test(color)) throw new Error('Not a #RRGGBB colour: ' + color);
+  return (0xff000000 | parseInt(color.slice(1), 16)) >>> 0;
 }
 
 // The deployment's values come from brand.js, compiled in; the rest follows from them.
@@ -36,4 +47,6 @@ export const siteConfig: SiteConfig = {
   publicFileMarker: brand.publicFileMarker,
   signInMarker: brand.signInMarker,
   appTitle: brand.name,
+  linkColor: argbOf(brand.colors.link),
+  texts,
 };

@@ -1,4 +1,5 @@
-import type { SiteConfig } from '../../src/main/siteConfig';
+import { type SiteConfig, siteConfig } from '../../src/main/siteConfig';
+import { texts } from '../../src/main/texts';
 import type { PageServices } from '../../src/page/pageServices';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { FakeWebViewHost } from './fakeWebViewHost';
@@ -30,6 +31,8 @@ export const testSite: SiteConfig = {
   publicFileMarker: 'api/public-file',
   signInMarker: '/auth',
   appTitle: 'Belvora',
+  linkColor: siteConfig.linkColor,
+  texts,
 };
 
 export interface Fakes {

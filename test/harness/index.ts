@@ -18,7 +18,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 
-import type { SiteConfig } from '../../src/main/siteConfig';
+import { type SiteConfig, siteConfig } from '../../src/main/siteConfig';
+import { texts } from '../../src/main/texts';
 import type { PageServices } from '../../src/page/pageServices';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import {
@@ -144,6 +145,8 @@ export function fixtureSiteConfig(urls: FixtureUrls): SiteConfig {
     publicFileMarker: 'api/public-file',
     signInMarker: '/auth',
     appTitle: 'Belvora',
+    linkColor: siteConfig.linkColor,
+    texts,
   };
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type SiteConfig, siteConfig } from '../siteConfig';
+import brand from '../../../brand';
+import { argbOf, type SiteConfig, siteConfig } from '../siteConfig';
 
 /** A host name as the navigation policy can match it: lower-case ASCII labels, nothing else. */
 const isHostName = (text: string) =>
@@ -59,6 +60,20 @@ describe('the shipped site values', () => {
   ])('would catch %s', (_, change, problem) => {
     const problems = problemsOf({ ...siteConfig, ...change });
     expect(problems).toContainEqual(expect.stringContaining(problem));
+  });
+});
+
+describe('the link colour', () => {
+  it.each([
+    ['#1976D2', 0xff1976d2],
+    ['#000000', 0xff000000],
+    ['#ffffff', 0xffffffff],
+  ])('%s is the opaque ARGB %s', (color, argb) => {
+    expect(argbOf(color)).toBe(argb);
+  });
+
+  it("is brand.js's", () => {
+    expect(siteConfig.linkColor).toBe(argbOf(brand.colors.link));
   });
 });
 
