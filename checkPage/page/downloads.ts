@@ -1,5 +1,5 @@
 import type { ModelDownload } from '../../webViewModel';
-import { DOWNLOAD_FAILED, DOWNLOADED_PREFIX } from '../../src/bridge/downloadReceiver';
+import { texts } from '../../src/main/texts';
 import { CHANNEL_PAGE_LINK } from '../../src/web/channels';
 import type { PageProbe } from './probe';
 import type { LinkReport } from '../types';
@@ -121,7 +121,7 @@ export async function pressAndSee(
     () =>
       record.snackBars
         .slice(before.snacks)
-        .some((s) => s.startsWith(DOWNLOADED_PREFIX) || s === DOWNLOAD_FAILED),
+        .some((s) => s.startsWith(texts.downloaded) || s === texts.downloadFailed),
     watched,
     counts(context).posts > before.posts ? TAP_OUTCOME_MS : SETTLE_MS,
   );
@@ -130,10 +130,10 @@ export async function pressAndSee(
     .filter((m) => m.channel === CHANNEL_PAGE_LINK)
     .slice(before.posts)
     .some((m) => m.text.startsWith('blob:'));
-  const failed = snacks.includes(DOWNLOAD_FAILED);
-  const announced = snacks.find((s) => s.startsWith(DOWNLOADED_PREFIX));
+  const failed = snacks.includes(texts.downloadFailed);
+  const announced = snacks.find((s) => s.startsWith(texts.downloaded));
   if (announced !== undefined) {
-    const name = announced.slice(DOWNLOADED_PREFIX.length);
+    const name = announced.slice(texts.downloaded.length);
     const file = [...record.savedFiles].reverse().find((f) => f.name === name);
     const size = file?.size ?? 0;
     return {
@@ -154,7 +154,7 @@ export async function pressAndSee(
     return { outcome: 'browser', saved: null, note, failed, posted };
   }
   const why = failed
-    ? `the app tried and showed "${DOWNLOAD_FAILED}"`
+    ? `the app tried and showed "${texts.downloadFailed}"`
     : download?.outcome === 'unsupported'
       ? "the web view's download listener cannot take the address, nothing happens"
       : 'nothing happens';

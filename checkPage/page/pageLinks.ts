@@ -1,4 +1,4 @@
-import { DOWNLOAD_FAILED } from '../../src/bridge/downloadReceiver';
+import { texts } from '../../src/main/texts';
 import { CHANNEL_PAGE_LINK } from '../../src/web/channels';
 import type { SiteConfig } from '../../src/main/siteConfig';
 import type { CheckOptions } from '../common/options';
@@ -77,7 +77,7 @@ export function appFetches(
   const posted = watched.messages.some(
     (m) => m.channel === CHANNEL_PAGE_LINK && m.text.startsWith('blob:'),
   );
-  if (posted || record.snackBars.includes(DOWNLOAD_FAILED)) fetches.add('blob:');
+  if (posted || record.snackBars.includes(texts.downloadFailed)) fetches.add('blob:');
   for (const link of scan.links) {
     if (link.download === null) continue;
     if (/^blob:/i.test(link.address)) fetches.add('blob:');
