@@ -38,6 +38,8 @@ export interface RenderHostOptions {
   androidApiLevel?: number;
   /** When the library's wait for a navigation answer ends (see ModelOptions.lockWake). */
   lockWake?: 'later' | 'on-time';
+  /** The display's frame period, which React Native's events wait for (ModelOptions.frameMs). */
+  frameMs?: number;
 }
 
 /** The screen of a host under the model: what `WebViewView` does on a phone. */
@@ -99,6 +101,7 @@ export async function renderHost(
         firstLoad,
         androidApiLevel: options.androidApiLevel,
         lockWake: options.lockWake,
+        frameMs: options.frameMs,
       },
     );
     firstLoad = undefined;

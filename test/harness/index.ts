@@ -67,6 +67,8 @@ export interface OpenModelPageOptions {
   androidApiLevel?: number;
   /** When the library's wait for a navigation answer ends (see ModelOptions.lockWake). */
   lockWake?: 'later' | 'on-time';
+  /** The display's frame period, which React Native's events wait for (ModelOptions.frameMs). */
+  frameMs?: number;
 }
 
 export interface ModelPage extends ModelScreen {
@@ -163,6 +165,7 @@ export interface SuitePageOptions {
   jsDelayMs?: number;
   androidApiLevel?: number;
   lockWake?: 'later' | 'on-time';
+  frameMs?: number;
 }
 
 export interface SuitePage extends ModelPage {
@@ -235,6 +238,7 @@ export function modelSuite(): {
       jsDelayMs: options.jsDelayMs,
       androidApiLevel: options.androidApiLevel,
       lockWake: options.lockWake,
+      frameMs: options.frameMs,
     });
     opened.push(page);
     return Object.assign(page, { fakes, site, urls, server });

@@ -53,6 +53,8 @@ export interface NamedDocument {
   touchAtTop: boolean | undefined;
   /** Where its frames lie on the view, as it last reported them. */
   frames?: readonly FrameRect[];
+  /** Where and when (host time) the user last pressed it, as it reported. */
+  pressed?: { x: number; y: number; at: number };
   /** The stamp the host minted for it alone, once it has named itself. */
   stamp: string | undefined;
 }

@@ -35,6 +35,7 @@
  *   <stamp>|l|<id>|<text>             a console message (level not passed on)
  *   <stamp>|t|<id>|<1 or 0>           whether what the user last touched is scrolled to its top
  *   <stamp>|p|<id>|<link>             the user tapped, on a link to <link> (empty: no link)
+ *   <stamp>|o|<id>|<x>,<y>            the user pressed the document at (x, y), in dp of the view
  *   <stamp>|n|<id>|<address>          the document goes to <address>, of another app
  *   <stamp>|r|<id>|<x,y,w,h;…>        where the document's frames lie on the view, in dp
  */
@@ -52,6 +53,7 @@ export type Envelope =
   | { kind: 'touchAtTop'; id: string; stamp: string; atTop: boolean }
   | { kind: 'tap'; id: string; stamp: string; link: string | undefined }
   | { kind: 'goesTo'; id: string; stamp: string; address: string }
+  | { kind: 'pressed'; id: string; stamp: string; x: number; y: number }
   | { kind: 'frames'; id: string; stamp: string; frames: readonly FrameRect[] };
 
 export interface StartupScriptOptions {
@@ -289,9 +291,20 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     function tapped(event) {
       send('p|' + id + '|' + show(linkOf(event)));
     }
+    // Where it was pressed, in dp of the view, so that the app knows the touch it sees there as
+    // this one, on the page itself and not on a frame beneath.
+    var round = Math.round;
+    function placeOf(event) {
+      try {
+        var vv = w.visualViewport, k = vv ? vv.scale : 1;
+        return round((event.clientX - (vv ? vv.offsetLeft : 0)) * k) + ',' +
+          round((event.clientY - (vv ? vv.offsetTop : 0)) * k);
+      } catch (e) { return ''; }
+    }
     listenTo('pointerdown', function (event) {
       if (!event.isTrusted) return;
       pressedAt = clock();
+      send('o|' + id + '|' + placeOf(event));
       tapped(event);
     }, true);
     listenTo('click', function (event) {
@@ -361,6 +374,12 @@ export function parseEnvelope(data: unknown, secret: string): Envelope | undefin
   }
   if (kind === 'p|') return { kind: 'tap', id, stamp, link: after === '' ? undefined : after };
   if (kind === 'n|') return { kind: 'goesTo', id, stamp, address: after };
+  if (kind === 'o|') {
+    const place = /^(-?\d{1,6}),(-?\d{1,6})$/.exec(after);
+    return place
+      ? { kind: 'pressed', id, stamp, x: Number(place[1]), y: Number(place[2]) }
+      : undefined;
+  }
   if (kind === 'r|') {
     const frames = parseFrameRects(after);
     return frames && { kind: 'frames', id, stamp, frames };

@@ -70,8 +70,18 @@ export interface NativeWebViewHostOptions {
   newStamp?: () => string;
   /** Runs `callback` after `delayMs`; returns the function that cancels it. */
   schedule?: Schedule;
+  /** The time in milliseconds (default Date.now). */
+  now?: () => number;
   pieceLength?: number;
 }
+
+/**
+ * A press the page reported counts as the touch React Native reports this long after it at the
+ * same place: the page's word takes the direct path, the touch waits for the next display frame.
+ */
+const SAME_TOUCH_MS = 1000;
+/** Both are the MotionEvent's point, in dp, each rounded on its way. */
+const SAME_PLACE_DP = 2;
 
 const defaultSchedule = (delayMs: number, callback: () => void): (() => void) => {
   const timer = setTimeout(callback, delayMs);
@@ -89,6 +99,7 @@ export class NativeWebViewHost implements WebViewHost {
   private readonly newStamp: () => string;
   private readonly pieceLength: number;
   private readonly receiverName: string;
+  private readonly now: () => number;
 
   private controls: WebViewControls | undefined;
   private queued: ((controls: WebViewControls) => void)[] = [];
@@ -111,6 +122,7 @@ export class NativeWebViewHost implements WebViewHost {
     this.newStamp = options.newStamp ?? (() => randomHex(32));
     this.runs = new PendingRuns(options.schedule ?? defaultSchedule);
     this.pieceLength = options.pieceLength ?? SCRIPT_PIECE_LENGTH;
+    this.now = options.now ?? Date.now;
     this.receiverName = PAGE_GLOBAL_PREFIX + options.newId();
     this.view = {
       source: undefined,
@@ -332,12 +344,16 @@ export class NativeWebViewHost implements WebViewHost {
       case 'frames':
         document.frames = envelope.frames;
         return;
+      case 'pressed':
+        document.pressed = { x: envelope.x, y: envelope.y, at: this.now() };
+        return;
     }
   }
 
   /**
    * A touch went down on the web view at (`x`, `y`), in dp from its top left corner. In a served
-   * page the page reports its own taps, so only a touch on one of its frames counts here; on a
+   * page the page reports its own taps, so only a touch on one of its frames counts here (and not
+   * one the page reported pressed itself, on a layer of its own over the frame); on a
    * page that reports nothing (the chat or a video shown whole, a page kept out, the engine's
    * error page) every touch does.
    */
@@ -348,7 +364,18 @@ export class NativeWebViewHost implements WebViewHost {
       this.navigation?.onUserTouch?.();
       return;
     }
-    const frames = this.frame.current?.frames ?? [];
+    const current = this.frame.current;
+    // The page's own press at this place, just before: a layer of the page over a frame.
+    const pressed = current?.pressed;
+    if (
+      pressed !== undefined &&
+      this.now() - pressed.at <= SAME_TOUCH_MS &&
+      Math.abs(pressed.x - x) <= SAME_PLACE_DP &&
+      Math.abs(pressed.y - y) <= SAME_PLACE_DP
+    ) {
+      return;
+    }
+    const frames = current?.frames ?? [];
     const inFrame = frames.some(
       (r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height,
     );

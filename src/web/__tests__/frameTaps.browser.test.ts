@@ -8,8 +8,11 @@ const CALL = 'tel:+40721000007';
 const APP = 'tawkapp://chat/42';
 
 /** The service page with the chat widget of another origin, once the widget listens. */
-async function openLaunchPage(startPath = '/launch-page.html'): Promise<SuitePage> {
-  const opened = await suite.open({ startPath });
+async function openLaunchPage(
+  startPath = '/launch-page.html',
+  frameMs?: number,
+): Promise<SuitePage> {
+  const opened = await suite.open({ startPath, frameMs });
   const widget = opened.browserPage.frameLocator('#widget');
   await widget.locator('#go').waitFor();
   await until(() => frameOfWidget(opened) !== undefined, 'the chat widget');
@@ -70,6 +73,15 @@ describe('taps in the frames of a service page', () => {
     expect(opened.fakes.urlLauncher.opened).toEqual([CALL]);
   });
 
+  it('a touch on the service page and at once on the chat frame counts for the frame', async () => {
+    const opened = await openLaunchPage();
+    await opened.tap(opened.browserPage.locator('#go'));
+    await opened.tap(widget(opened, '#call'));
+    await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual([CALL]);
+  });
+
   it('a touch on the call link of the chat page shown whole opens it once', async () => {
     const opened = await openLaunchPage();
     const chat = opened.urls.chat('/launch-widget.html');
@@ -115,6 +127,38 @@ describe('taps in the frames of a service page', () => {
     await settled(opened);
     expect(opened.fakes.urlLauncher.opened).toEqual([]);
   });
+
+  it.each([
+    ['the usual display frame', undefined],
+    // A busy UI thread: React Native's touch event waits longer for its frame.
+    ['a late display frame', 200],
+  ])(
+    "a touch on the service page's layer over the chat frame, with %s, lets the frame open nothing",
+    async (_frame, frameMs) => {
+      const opened = await openLaunchPage('/launch-page.html', frameMs);
+      await opened.browserPage.evaluate(() => {
+        const box = document.getElementById('widget')!.getBoundingClientRect();
+        const layer = document.createElement('div');
+        layer.id = 'layer';
+        Object.assign(layer.style, {
+          position: 'fixed',
+          left: `${box.left}px`,
+          top: `${box.top}px`,
+          width: `${box.width}px`,
+          height: `${box.height}px`,
+          background: 'white',
+        });
+        document.body.append(layer);
+      });
+      await opened.tap(opened.browserPage.locator('#layer'));
+      // Both words of the touch have reached the app.
+      await opened.idle();
+      await frameOfWidget(opened)!.evaluate("document.getElementById('app').click()");
+      await asked(opened, APP);
+      await settled(opened);
+      expect(opened.fakes.urlLauncher.opened).toEqual([]);
+    },
+  );
 
   it('a touch on a service button whose handler calls opens the dialer once', async () => {
     const opened = await openLaunchPage();

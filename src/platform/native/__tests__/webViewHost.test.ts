@@ -79,6 +79,7 @@ function setUp(options: { pieceLength?: number } = {}) {
       };
     },
     pieceLength: options.pieceLength,
+    now: () => now,
   });
   const events: string[] = [];
   const decisions = new Map<string, NavigationDecision>();
@@ -587,6 +588,8 @@ describe('NativeWebViewHost', () => {
       ['on the page itself, which reports its own taps', false, FRAMES, 300, 300],
       ['on a page with no frames', false, '', 50, 120],
       ['with the frames of a report that is not one', false, '10,100,200;x', 50, 120],
+      ['inside a frame, where the page said it was pressed just before', false, FRAMES, 60, 130],
+      ['inside a frame, a little beside where the page was pressed', true, FRAMES, 60, 140],
     ] as const)('of a served page, %s: counts is %s', (_where, counts, frames, x, y) => {
       const t = setUp();
       const touches: string[] = [];
@@ -602,6 +605,9 @@ describe('NativeWebViewHost', () => {
       // Not with the session's secret, nor with no stamp: another party's frames count for nothing.
       t.host.handleMessage(`${SECRET}|r|${id}|0,0,412,915`, ORIGIN);
       t.host.handleMessage(`|r|${id}|0,0,412,915`, ORIGIN);
+      // The page's own press on a layer of it over the first frame, half a second before.
+      t.host.handleMessage(`${t.stampOf(id)}|o|${id}|61,129`, ORIGIN);
+      t.advance(500);
       t.host.handleTouch(x, y);
       expect(touches).toHaveLength(counts ? 1 : 0);
     });
