@@ -84,12 +84,11 @@ export class LaunchGate {
    */
   tapped(link: string | undefined): string | undefined {
     const now = this.clock.now();
-    const late = link !== undefined && this.refusedLately(link, now);
-    this.waiting = [];
-    if (late) {
+    if (link !== undefined && this.refusedLately(link, now)) {
       this.spend();
       return link;
     }
+    // What waits stays: the page's word of where its tap led may still come.
     // A "javascript:" link is a plain control: its script decides where it leads.
     const ownLink =
       link !== undefined && !isWebAddress(link) && !/^[\x00-\x20]*javascript:/i.test(link);

@@ -140,6 +140,14 @@ describe('LaunchGate', () => {
     },
   );
 
+  it('opens a refused address when a click with no press and then the page say it went there', () => {
+    // The keyboard's click reaches the page's handler, which calls; both words follow the question.
+    const g = gate();
+    expect(g.launches.mayLaunch(TEL)).toBe(false);
+    expect(g.launches.tapped(undefined)).toBeUndefined();
+    expect(g.launches.goesTo(TEL)).toBe(TEL);
+  });
+
   it.each([
     ['its own link, in time', TEL, LATE_TAP_MS, TEL],
     ['its own link, too late', TEL, LATE_TAP_MS + 1, undefined],
