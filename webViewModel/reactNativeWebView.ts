@@ -11,7 +11,7 @@ import {
   type WebViewRef,
 } from './props';
 import type { ModelDownload } from './downloads';
-import { tapScreen, viewPointOf } from './touchScreen';
+import { afterDrawing, tapScreen, viewPointOf } from './touchScreen';
 import { ModelWebView } from './webView';
 import { newModelPage, watchWindows } from './windows';
 
@@ -187,6 +187,12 @@ export class ReactNativeWebViewModel {
   async tap(x: number, y: number): Promise<void> {
     await this.ready;
     await tapScreen(this.view, x, y);
+  }
+
+  /** Resolves once the page has drawn what it shows now and its posts have reached the JS side. */
+  async afterDrawing(): Promise<void> {
+    await this.ready;
+    await afterDrawing(this.view);
   }
 
   /** Where a point in CSS pixels of the page's layout viewport lies on the view, in dp. */

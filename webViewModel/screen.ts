@@ -182,9 +182,11 @@ export async function renderHost(
 
   const tap = async (target: Locator) => {
     await target.scrollIntoViewIfNeeded();
+    const model = models[models.length - 1];
+    // A finger lands on what the screen shows, once the page has drawn it.
+    await model.afterDrawing();
     const box = await target.boundingBox();
     if (!box) throw new Error('Nothing to tap: the element is not shown');
-    const model = models[models.length - 1];
     const { x, y } = await model.viewPointOf(box.x + box.width / 2, box.y + box.height / 2);
     await model.tap(x, y);
   };

@@ -83,3 +83,17 @@ export async function tapScreen(view: ModelWebView, x: number, y: number): Promi
   view.emit('onTouchEnd', { ...up, touches: [], changedTouches: [up] });
   await view.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/**
+ * Resolves once the page has drawn two display frames, and what it posted meanwhile has reached
+ * the JS side: what a person waits for before touching what the screen now shows. Evaluated
+ * through DevTools with no user gesture, so it gives the page no activation.
+ */
+export async function afterDrawing(view: ModelWebView): Promise<void> {
+  await view.session.send('Runtime.evaluate', {
+    expression: 'new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))',
+    awaitPromise: true,
+    userGesture: false,
+  });
+  await view.idle();
+}

@@ -52,6 +52,22 @@ describe('taps in the frames of a service page', () => {
     expect(opened.fakes.urlLauncher.opened).toEqual([CALL]);
   });
 
+  it('a touch on the call link of a chat frame scrolled into view opens it', async () => {
+    const opened = await openLaunchPage();
+    await opened.browserPage.evaluate(() => {
+      const spacer = document.createElement('div');
+      spacer.style.height = '3000px';
+      document.getElementById('widget')!.before(spacer);
+    });
+    // The engine draws no frames in a frame of another origin off screen, and Playwright waits
+    // for them before it scrolls to an element inside: the frame itself is scrolled to first.
+    await opened.browserPage.locator('#widget').scrollIntoViewIfNeeded();
+    await opened.tap(widget(opened, '#call'));
+    await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual([CALL]);
+  });
+
   it('a touch on the chat frame counts where the frame has moved to, not where it was', async () => {
     const opened = await openLaunchPage();
     const before = (await opened.browserPage.locator('#widget').boundingBox())!;
