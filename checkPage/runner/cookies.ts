@@ -3,7 +3,7 @@
  * `{ name, value }` objects, set for the whole site of each origin the page is checked under.
  */
 
-/** A cookie as the web team writes it: "belvora_session=…", or `{ name, value }`. */
+/** A cookie as the web team writes it: "session=…", or `{ name, value }`. */
 export type CookieInput = string | { name: string; value: string };
 
 /** What Playwright's `addCookies` takes for a cookie of a whole site. */

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { LifecycleState } from '../../uiToolkit';
 import { NativeUiToolkit, SNACK_BAR_MS } from '../uiToolkit';
 import { argbColor, UiToolkitView } from '../uiToolkitView';
+import { SITE_DISPLAY_NAME } from '../../../../test/support/brandValues';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
@@ -91,7 +92,7 @@ describe('NativeUiToolkit', () => {
           { kind: 'gap', height: 8 },
           {
             kind: 'paragraph',
-            spans: [{ text: 'www.Belvora.ro', underline: true, color: 0xff1976d2 }],
+            spans: [{ text: `${SITE_DISPLAY_NAME}`, underline: true, color: 0xff1976d2 }],
           },
         ],
         actions: [{ label: 'OK', onPress: ok }],
