@@ -44,7 +44,11 @@ describe('brand.js', () => {
     ['an id of one segment', { androidPackage: 'app' }, 'androidPackage'],
     ['an id with "-"', { androidPackage: 'com.my-shop.app' }, 'androidPackage'],
     ['an id segment starting with a digit', { androidPackage: 'com.1shop' }, 'androidPackage'],
-    ['a colour with alpha', { colors: { ...brand.colors, primary: '#FF2196F3' } }, 'primary'],
+    [
+      'a colour with alpha',
+      { colors: { ...brand.colors, primary: `#FF${brand.colors.primary.slice(1)}` } },
+      'primary',
+    ],
     ['a colour by name', { colors: { ...brand.colors, secondary: 'blue' } }, 'secondary'],
   ])('would catch %s', (_, change, problem) => {
     expect(problemsOf({ ...brand, ...change })).toContainEqual(expect.stringContaining(problem));

@@ -91,7 +91,7 @@ describe('the shipped site values', () => {
 
 describe('the link colour', () => {
   it.each([
-    ['#1976D2', 0xff1976d2],
+    ['#336699', 0xff336699],
     ['#000000', 0xff000000],
     ['#ffffff', 0xffffffff],
   ])('%s is the opaque ARGB %s', (color, argb) => {
@@ -100,6 +100,16 @@ describe('the link colour', () => {
 
   it("is brand.js's", () => {
     expect(siteConfig.linkColor).toBe(argbOf(brand.colors.link));
+  });
+});
+
+describe('the documents', () => {
+  it('are written for brand.js (npm run brand:docs)', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { staleDocumentsOf } = require('../../../scripts/brandDocs') as {
+      staleDocumentsOf(root: string): Promise<string[]>;
+    };
+    expect(await staleDocumentsOf(join(__dirname, '..', '..', '..'))).toEqual([]);
   });
 });
 
