@@ -27,6 +27,9 @@ describe('parseArgs', () => {
         '--tap=button:has-text("CSV")',
         '--junit',
         'reports/check.xml',
+        '--expect-end',
+        '/login',
+        `--expect-end=https://${APP_HOST}/welcome`,
         `https://${APP_HOST}/`,
       ]),
     ).toEqual({
@@ -39,6 +42,7 @@ describe('parseArgs', () => {
       storageState: 'state.json',
       taps: ['#export', 'button:has-text("CSV")'],
       origins: ['http://localhost:5173', 'https://staging.example:8443'],
+      expectedEnds: ['/login', `https://${APP_HOST}/welcome`],
       timeoutMs: 7500,
       screenshots: 'shots',
       output: 'report.json',
@@ -85,6 +89,7 @@ describe('parseArgs', () => {
     [['--junit'], '--junit needs a file'],
     [['--storage-state=', 'https://a.ro/'], '--storage-state needs a path'],
     [['--tap', ' ', 'https://a.ro/'], '--tap needs a selector'],
+    [['--expect-end', 'login', 'https://a.ro/'], 'Not an http or https address or a path'],
   ])('refuses %j: %s', (argv, reason) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(reason);
@@ -100,6 +105,7 @@ describe('the page protocol', () => {
       '--origin',
       '--cookie',
       '--storage-state',
+      '--expect-end',
       '--tap',
       '--timeout',
       '--screenshots',

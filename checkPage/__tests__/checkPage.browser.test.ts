@@ -7,7 +7,8 @@ import { fixtureSiteConfig, launchModelBrowser } from '../../test/harness';
 import { startFixtureSite, type FixtureSite } from '../../test/site/server';
 import { checkPages, type CheckOptions } from '../runner/checkPage';
 import { modelOpener } from '../runner/model';
-import { renderJson, type PageReport } from '../report/report';
+import { renderJson } from '../report/report';
+import type { PageReport } from '../types';
 import { renderText } from '../report/renderText';
 
 let browser: Browser;

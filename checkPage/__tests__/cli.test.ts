@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PACKAGE_NAME } from '../cli/version';
+import { PACKAGE_NAME } from '../common/version';
 import { APP_HOST } from '../../test/support/brandValues';
 
 const RUN = join(__dirname, '..', 'cli', 'run.js');

@@ -1,9 +1,10 @@
 import brand from '../../brand';
-import packageName from '../cli/packageName';
+import packageName from '../common/packageName';
 import type { PageServices } from '../../src/page/pageServices';
 import type { FileAccess } from '../../src/platform/fileAccess';
 import type { DialogRequest, UiToolkit } from '../../src/platform/uiToolkit';
 import type { CreateWebView } from '../../src/platform/webViewHost';
+import type { SavedFile } from '../types';
 
 /** A 1×1 transparent PNG: the image the check "picks from the gallery". */
 export const TEST_IMAGE_BASE64 =
@@ -32,11 +33,7 @@ export interface ServiceRecord {
   uncaught: string[];
 }
 
-export interface SavedFile {
-  name: string;
-  size: number;
-  base64: string;
-}
+export type { SavedFile };
 
 function savedFile(path: string, base64: string): SavedFile {
   return {
