@@ -40,6 +40,8 @@
 import { buildBlobKeeper, KEPT_BLOB_METHOD } from '../../bridge/blobKeeperScript';
 import { buildDownloadLinkHook } from '../../bridge/downloadLinkScript';
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK } from '../../web/channels';
+import { buildMarkKeeper } from '../../web/markKeeperScript';
+import { PAGE_MARK_CLASSES } from '../../web/pageMarking';
 import type { ServedPages } from '../webViewHost';
 
 export type Envelope =
@@ -208,10 +210,13 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     post(S + '|d|' + id + '|' + made);
     // Loaded once its readyState is "complete": a page that calls window.stop() gets there
     // with no load event.
-    var doc = w.document, isLoaded = false;
+    var doc = w.document, isLoaded = false, keepMarks = null;
+    try { keepMarks = ${buildMarkKeeper()}(${JSON.stringify(PAGE_MARK_CLASSES)}); } catch (e) {}
     var loaded = function () {
       if (isLoaded) return;
       isLoaded = true;
+      // The app marks the body after this; from now on its marks are put back when they go.
+      try { if (keepMarks) keepMarks(); } catch (e) {}
       send('f|' + id);
     };
     try {
