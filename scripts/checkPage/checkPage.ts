@@ -11,8 +11,8 @@ import { siteCookies, type CookieInput } from './cookies';
 import { frameInputs, tapInputs } from './fileInputs';
 import { emptyPage, judge, notShown, originOf, siteFor, type Seen } from './judge';
 import { appFetches, readLinks } from './pageLinks';
-import { readChannels, readMarks, runsOfLastDocument, shoot } from './pageReads';
-import { blobBlockedBy, META_POLICIES_SCRIPT, type PagePolicy } from './policy';
+import { readChannels, readMarks, runsOfLastDocument, shoot, watchMarks } from './pageReads';
+import { blobAdvice, META_POLICIES_SCRIPT, type PagePolicy } from './policy';
 import { PageProbe } from './probe';
 import {
   makeReport,
@@ -219,6 +219,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
     view = await options.openModel(host, { storageState: options.storageState });
     if (options.isLate()) throw new Error('the time is up');
     probe = await PageProbe.attach(view.page);
+    await watchMarks(probe);
     await probe.holdSends(held);
     const cookieOrigins = [originOf(address) ?? address, ...(options.origins ?? [])];
     const cookies = siteCookies(options.cookies ?? [], cookieOrigins);
@@ -273,7 +274,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
       watched,
       record,
       downloads: view.downloads,
-      blobBlockedBy: blobBlockedBy(policies),
+      blobAdvice: blobAdvice(policies),
     };
     const links = await readLinks(scan, placement, site, options, tapContext);
     const taps =
@@ -300,7 +301,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
         screenshot: await shoot(view, options.screenshotPath, controller),
       },
       site,
-      appFetches(scan, watched, record),
+      appFetches(watched),
     );
   } finally {
     controller.teardown();

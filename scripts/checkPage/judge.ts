@@ -1,7 +1,8 @@
 import type { SiteConfig } from '../../src/main/siteConfig';
 import { isServicePage } from '../../src/web/servedPages';
 import type { CheckOptions } from './checkPage';
-import { policyProblems, policyWarnings, type AppFetch } from './policy';
+import { markWarnings } from './markWarnings';
+import { policyProblems, type AppFetch } from './policy';
 import { problemsOf } from './problems';
 import type { PageReport, Placement } from './report';
 
@@ -39,7 +40,7 @@ export function judge(partial: Findings, site: SiteConfig, fetches: AppFetch[]):
   const shown = partial.placement === 'service' && partial.loadError === null;
   return {
     ...partial,
-    warnings: shown ? policyWarnings(partial.policies, fetches) : [],
+    warnings: shown ? markWarnings(partial) : [],
     problems: problemsOf(partial, {
       signInMarker: site.signInMarker,
       // The app's manifest forbids cleartext. The test site serves its stand-ins for the

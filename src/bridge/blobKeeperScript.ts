@@ -15,6 +15,13 @@
  * script ran.
  */
 
+/**
+ * Why a read of a blob the script did not keep failed: it was fetched, and the page's policy
+ * (`connect-src`) or a revoke refused the fetch. Posted as the failure's reason, which the page
+ * check looks for.
+ */
+export const UNKEPT_READ_FAILED = 'The blob was made before the app kept it, and its fetch failed';
+
 /** How many blobs a document keeps at most; beyond, the oldest address is read by a fetch. */
 export const KEPT_BLOBS = 512;
 /** How many posted blobs wait for the app's read at most. */

@@ -1,5 +1,5 @@
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK } from '../web/channels';
-import { KEPT_BLOB_METHOD } from './blobKeeperScript';
+import { KEPT_BLOB_METHOD, UNKEPT_READ_FAILED } from './blobKeeperScript';
 import { jsStringLiteral } from './jsString';
 
 /** The largest blob a page is asked to read and post: beyond it the download fails at once. */
@@ -60,6 +60,9 @@ export function blobReadScript(address: string): string {
     .then(function (response) {
       if (!response.ok) throw new Error('status ' + response.status);
       return response.blob();
+    })
+    .catch(function (error) {
+      throw new Error(${jsStringLiteral(UNKEPT_READ_FAILED)} + ': ' + (error && error.message));
     }))
     .then(function (blob) {
       if (blob.size > ${MAX_BLOB_READ_BYTES}) throw new Error('larger than ${MAX_BLOB_READ_BYTES} bytes');

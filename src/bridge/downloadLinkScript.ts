@@ -14,6 +14,7 @@
  * cancelled (HTMLAnchorElement::HandleClick, html_anchor_element.cc). The script listens there.
  */
 
+import { UNKEPT_READ_FAILED } from './blobKeeperScript';
 import { MAX_BLOB_READ_BYTES, NAMED_EXTENSIONS } from './blobReadScript';
 
 /** What becomes of a tap on a link of a page shown in the app. */
@@ -174,12 +175,13 @@ export function buildDownloadLinkHook(): string {
     var kept = keeper && keeper.of(address);
     if (kept !== undefined && kept !== null) return read(kept, given);
     var request = new Request();
+    var unkept = ${JSON.stringify(UNKEPT_READ_FAILED)};
     call(listen, request, ['load', function () {
-      if (call(statusOf, request) !== 200) return fail('status ' + call(statusOf, request));
+      if (call(statusOf, request) !== 200) return fail(unkept + ': status ' + call(statusOf, request));
       read(call(responseOf, request), given);
     }]);
-    call(listen, request, ['error', function () { fail('The file could not be read'); }]);
-    call(listen, request, ['abort', function () { fail('The read was stopped'); }]);
+    call(listen, request, ['error', function () { fail(unkept); }]);
+    call(listen, request, ['abort', function () { fail(unkept + ': stopped'); }]);
     call(open, request, ['GET', address]);
     call(responseTypeSet, request, ['blob']);
     call(sendRequest, request);
