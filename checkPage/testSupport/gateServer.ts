@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { SLUG } from '../../test/support/brandValues';
 
 const PAGES = join(__dirname, '../../test/site/pages');
 const FILE_SAVER = join(__dirname, '../../node_modules/file-saver/dist/FileSaver.js');
 /** The session cookie the signed-in pages want. */
-export const SESSION_COOKIE = { name: 'belvora_session', value: 's3ss10n' };
+export const SESSION_COOKIE = { name: `${SLUG}_session`, value: 's3ss10n' };
 /** Where the single sign-on in front of the service sends the app's start. */
-export const SIGN_ON_ADDRESS = 'https://login.sign-on.example/authorize?client=belvora';
+export const SIGN_ON_ADDRESS = `https://login.sign-on.example/authorize?client=${SLUG}`;
 
 /** A page file of the test site, with the response headers it comes with. */
 function page(file: string, status = 200, headers: Record<string, string> = {}) {
