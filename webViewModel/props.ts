@@ -49,6 +49,12 @@ export interface ModelOptions {
    * own downloads are refused with the library's toast (see downloads.ts).
    */
   androidApiLevel?: number;
+  /**
+   * The web view's user agent, which names its engine's version after "Chrome/" (Android's
+   * WebView: "… Version/4.0 Chrome/83.0.4103.106 Mobile Safari/537.36"); default: the engine's
+   * own. Every document and request of this web view carries it.
+   */
+  userAgent?: string;
 }
 
 /**

@@ -88,12 +88,14 @@ export class ReactNativeWebViewModel {
   /** Closes the engine's pages of this web view's windows. */
   private closeWindows: () => Promise<void> = async () => {};
   private readonly ref: WebViewRef;
+  private readonly userAgent: string | undefined;
 
   private constructor(
     private readonly context: BrowserContext,
     props: WebViewPropsLike,
     options: ModelOptions,
   ) {
+    this.userAgent = options.userAgent;
     const view = new ModelWebView(checked(props), options);
     this.view = view;
     this.events = view.events;
@@ -239,6 +241,12 @@ export class ReactNativeWebViewModel {
         ],
       }),
     ]);
+    // Android's WebView gives every document and request the same user agent, its default one
+    // unless the app sets another (aw_content_browser_client.cc GetUserAgent: "Version/4.0 " and
+    // the engine's "Chrome/<version>"; RNCWebViewManagerImpl.setUserAgentString).
+    if (this.userAgent !== undefined) {
+      await session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent });
+    }
     view.mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
     await session.send('Runtime.addBinding', {
       name: GUARD_BINDING,

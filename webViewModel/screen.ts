@@ -38,6 +38,8 @@ export interface RenderHostOptions {
   androidApiLevel?: number;
   /** When the library's wait for a navigation answer ends (see ModelOptions.lockWake). */
   lockWake?: 'later' | 'on-time';
+  /** The web view's user agent, naming its engine's version (see ModelOptions.userAgent). */
+  userAgent?: string;
 }
 
 /** The screen of a host under the model: what `WebViewView` does on a phone. */
@@ -93,6 +95,7 @@ export async function renderHost(
         firstLoad,
         androidApiLevel: options.androidApiLevel,
         lockWake: options.lockWake,
+        userAgent: options.userAgent,
       },
     );
     firstLoad = undefined;

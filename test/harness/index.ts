@@ -65,6 +65,8 @@ export interface OpenModelPageOptions {
   androidApiLevel?: number;
   /** When the library's wait for a navigation answer ends (see ModelOptions.lockWake). */
   lockWake?: 'later' | 'on-time';
+  /** The web view's user agent, naming its engine's version (see ModelOptions.userAgent). */
+  userAgent?: string;
 }
 
 export interface ModelPage extends ModelScreen {
@@ -158,6 +160,7 @@ export interface SuitePageOptions {
   jsDelayMs?: number;
   androidApiLevel?: number;
   lockWake?: 'later' | 'on-time';
+  userAgent?: string;
 }
 
 export interface SuitePage extends ModelPage {
@@ -230,6 +233,7 @@ export function modelSuite(): {
       jsDelayMs: options.jsDelayMs,
       androidApiLevel: options.androidApiLevel,
       lockWake: options.lockWake,
+      userAgent: options.userAgent,
     });
     opened.push(page);
     return Object.assign(page, { fakes, site, urls, server });
