@@ -50,6 +50,10 @@ export class ReactNativeWebViewModel {
   readonly fileChoosers: ModelFileChooser[];
   /** The Toast texts the library showed (downloads). */
   readonly toasts: string[];
+  /** How many times the system's storage permission prompt came over the app (downloads.ts). */
+  get permissionPrompts(): number {
+    return this.view.permissionPrompts;
+  }
   /** Addresses the library's JS side opened with React Native's Linking itself. */
   readonly linkingOpened: string[];
   /** Errors thrown by the screen's handlers; on a phone they reach React Native's error handler. */

@@ -67,6 +67,10 @@ export interface OpenModelPageOptions {
   lockWake?: 'later' | 'on-time';
   /** The web view's user agent, naming its engine's version (see ModelOptions.userAgent). */
   userAgent?: string;
+  /** Up to Android 9, the storage permission's answer (see ModelOptions.storagePermission). */
+  storagePermission?: 'grant' | 'deny' | 'undeclared';
+  /** The system's permission prompt comes over the app (see ModelOptions.onPermissionPrompt). */
+  onPermissionPrompt?: () => void;
 }
 
 export interface ModelPage extends ModelScreen {
@@ -161,6 +165,8 @@ export interface SuitePageOptions {
   androidApiLevel?: number;
   lockWake?: 'later' | 'on-time';
   userAgent?: string;
+  storagePermission?: 'grant' | 'deny' | 'undeclared';
+  onPermissionPrompt?: () => void;
 }
 
 export interface SuitePage extends ModelPage {
@@ -234,6 +240,8 @@ export function modelSuite(): {
       androidApiLevel: options.androidApiLevel,
       lockWake: options.lockWake,
       userAgent: options.userAgent,
+      storagePermission: options.storagePermission,
+      onPermissionPrompt: options.onPermissionPrompt,
     });
     opened.push(page);
     return Object.assign(page, { fakes, site, urls, server });
