@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { WebViewPage } from '../page/WebViewPage';
+import { SPLASH_LONGEST_MS } from '../platform/splashScreen';
 import type { WebViewKit } from '../platform/native/webViewKit';
 import { EngineCheck } from './engineFloor';
 import { OutdatedEngineScreen } from './OutdatedEngineScreen';
@@ -26,6 +27,11 @@ export function EngineGate({ services, site, webView, check: given }: EngineGate
     check.start();
     return () => check.stop();
   }, [check]);
+  // The splash screen's time counts from the start, not from the page made after the check.
+  useEffect(() => {
+    const timer = setTimeout(() => services.splashScreen.hide(), SPLASH_LONGEST_MS);
+    return () => clearTimeout(timer);
+  }, [services]);
   const refused = verdict.kind === 'outdated' || verdict.kind === 'unknown';
   // The page takes the splash screen away at its first page; a refusal must show at once.
   useEffect(() => {

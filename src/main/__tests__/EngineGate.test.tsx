@@ -107,6 +107,21 @@ describe('EngineGate', () => {
     expect(sources()).toEqual([testSite.startUrl]);
   });
 
+  it('keeps the splash screen no longer than its time from the start, the check included', () => {
+    jest.useFakeTimers();
+    try {
+      const { fakes } = renderGate();
+      act(() => jest.advanceTimersByTime(1000));
+      probeLoads('83.0.4103.106');
+      act(() => jest.advanceTimersByTime(2999));
+      expect(fakes.splashScreen.hides).toBe(0);
+      act(() => jest.advanceTimersByTime(1));
+      expect(fakes.splashScreen.hides).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('without an answer in time: the screen, then the page once the late answer is good', () => {
     const { fakes, timers } = renderGate();
     act(() => timers.forEach((fire) => fire()));
