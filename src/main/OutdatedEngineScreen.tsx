@@ -4,9 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Log } from '../platform/log';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { ENGINE_FLOOR, type EngineVerdict } from './engineFloor';
-import { ENGINE_STORE_ADDRESSES, engineTexts } from './engineTexts';
 import type { SiteConfig } from './siteConfig';
 import { errorText } from './startServices';
+
+/** The engine's store page, in the Play Store app and, without it, on the web. */
+export const ENGINE_STORE_ADDRESSES = [
+  'market://details?id=com.google.android.webview',
+  'https://play.google.com/store/apps/details?id=com.google.android.webview',
+] as const;
 
 export interface OutdatedEngineScreenProps {
   verdict: Extract<EngineVerdict, { kind: 'outdated' | 'unknown' }>;
@@ -23,6 +28,7 @@ export function OutdatedEngineScreen({
   log,
 }: OutdatedEngineScreenProps) {
   const insets = useSafeAreaInsets();
+  const { texts } = site;
   const open = (addresses: readonly string[]) => {
     void (async () => {
       try {
@@ -39,18 +45,22 @@ export function OutdatedEngineScreen({
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 32 }]}
     >
       <Text variant="headlineSmall" style={styles.gap}>
-        {engineTexts.title}
+        {texts.engineTitle}
       </Text>
       <Text variant="bodyLarge" style={styles.gap}>
-        {verdict.kind === 'outdated'
-          ? engineTexts.outdated(site, verdict.version, ENGINE_FLOOR)
-          : engineTexts.unknown(site, ENGINE_FLOOR)}
+        {verdict.kind === 'outdated' ? texts.engineOutdated : texts.engineUnknown}
+      </Text>
+      {verdict.kind === 'outdated' ? (
+        <Text variant="bodyMedium">{texts.engineVersion + verdict.version}</Text>
+      ) : null}
+      <Text variant="bodyMedium" style={styles.gap}>
+        {texts.engineFloor + ENGINE_FLOOR}
       </Text>
       <Button mode="contained" style={styles.gap} onPress={() => open(ENGINE_STORE_ADDRESSES)}>
-        {engineTexts.update}
+        {texts.engineUpdate}
       </Button>
       <Button mode="outlined" onPress={() => open([site.startUrl])}>
-        {engineTexts.openInBrowser}
+        {texts.openInBrowser}
       </Button>
     </ScrollView>
   );

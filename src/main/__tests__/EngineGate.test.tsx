@@ -85,14 +85,14 @@ describe('EngineGate', () => {
     probeLoads('83.0.4103.101');
     expect(sources()).toEqual([]);
     expect(fakes.splashScreen.hides).toBe(1);
-    expect(
-      screen.getByText(/\(83\.0\.4103\.101\) este mai veche decat 83\.0\.4103\.106/),
-    ).toBeTruthy();
+    expect(screen.getByText(testSite.texts.engineOutdated)).toBeTruthy();
+    expect(screen.getByText(testSite.texts.engineVersion + '83.0.4103.101')).toBeTruthy();
+    expect(screen.getByText(testSite.texts.engineFloor + '83.0.4103.106')).toBeTruthy();
 
     // Without the Play Store app, its page on the web.
     fakes.urlLauncher.openAnswer = async (address) => !address.startsWith('market:');
-    await act(async () => fireEvent.press(screen.getByText('Actualizeaza WebView')));
-    await act(async () => fireEvent.press(screen.getByText('Deschide in browser')));
+    await act(async () => fireEvent.press(screen.getByText(testSite.texts.engineUpdate)));
+    await act(async () => fireEvent.press(screen.getByText(testSite.texts.openInBrowser)));
     expect(fakes.urlLauncher.opened).toEqual([
       'market://details?id=com.google.android.webview',
       'https://play.google.com/store/apps/details?id=com.google.android.webview',
@@ -126,12 +126,12 @@ describe('EngineGate', () => {
     const { fakes, timers } = renderGate();
     act(() => timers.forEach((fire) => fire()));
     expect(fakes.splashScreen.hides).toBe(1);
-    expect(screen.getByText(/nu a putut afla versiunea/)).toBeTruthy();
+    expect(screen.getByText(testSite.texts.engineUnknown)).toBeTruthy();
     expect(sources()).toEqual([ENGINE_PROBE_ADDRESS]);
 
     probeLoads('120.0.6099.230');
     expect(sources()).toEqual([testSite.startUrl]);
-    expect(screen.queryByText(/nu a putut afla versiunea/)).toBeNull();
+    expect(screen.queryByText(testSite.texts.engineUnknown)).toBeNull();
   });
 
   it.each(['onError', 'onRenderProcessGone'] as const)(
@@ -140,7 +140,7 @@ describe('EngineGate', () => {
       const { fakes } = renderGate();
       act(() => probeView()[handler]({ nativeEvent: {}, preventDefault: () => {} }));
       expect(fakes.splashScreen.hides).toBe(1);
-      expect(screen.getByText(/nu a putut afla versiunea/)).toBeTruthy();
+      expect(screen.getByText(testSite.texts.engineUnknown)).toBeTruthy();
       expect(sources()).toEqual([ENGINE_PROBE_ADDRESS]);
     },
   );
