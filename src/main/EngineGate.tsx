@@ -42,7 +42,10 @@ export function EngineGate({ services, site, webView, check: given }: EngineGate
     return <WebViewPage services={services} site={site} webView={webView} />;
   return (
     <>
-      {verdict.kind === 'outdated' ? null : <webView.EngineProbe check={check} />}
+      {/* A probe whose load failed or whose renderer went away is done with (and must go). */}
+      {verdict.kind === 'checking' || (verdict.kind === 'unknown' && verdict.waiting) ? (
+        <webView.EngineProbe check={check} />
+      ) : null}
       {refused ? (
         <OutdatedEngineScreen
           verdict={verdict}

@@ -19,8 +19,11 @@ export type EngineVerdict =
   | { readonly kind: 'ok'; readonly version: string }
   /** Below the floor: nothing of the service loads. */
   | { readonly kind: 'outdated'; readonly version: string }
-  /** The web view did not say in time, or could not: nothing of the service loads yet. */
-  | { readonly kind: 'unknown' };
+  /**
+   * The web view did not say in time (`waiting`: it may still), or could not: nothing of the
+   * service loads yet.
+   */
+  | { readonly kind: 'unknown'; readonly waiting: boolean };
 
 /**
  * The engine's version in a WebView's user agent: Android's WebView puts its own after
@@ -52,8 +55,8 @@ const defaultSchedule: Schedule = (delayMs, callback) => {
 /**
  * The check of the web engine before the first page of the service: fed what the web view
  * reports of itself, it says whether the service may load. Its wait is bounded: without a
- * report in time the verdict is "unknown", which a later report still settles. "ok" and
- * "outdated" are final.
+ * report in time the verdict is "unknown" and waiting, which a later report still settles.
+ * "ok" and "outdated" are final.
  */
 export class EngineCheck {
   private verdict: EngineVerdict = { kind: 'checking' };
@@ -68,7 +71,9 @@ export class EngineCheck {
   /** Starts the bounded wait; later calls do nothing. */
   start(): void {
     if (this.cancelWait || this.verdict.kind !== 'checking') return;
-    this.cancelWait = this.schedule(this.longestMs, () => this.failed());
+    this.cancelWait = this.schedule(this.longestMs, () => {
+      if (this.verdict.kind === 'checking') this.set({ kind: 'unknown', waiting: true });
+    });
   }
 
   /** Stops the wait (the screen has gone). */
@@ -85,11 +90,11 @@ export class EngineCheck {
     this.set(meetsFloor(version) ? { kind: 'ok', version } : { kind: 'outdated', version });
   }
 
-  /** The web view could not report, or did not in time. */
+  /** The web view could not report: its load failed, or its renderer went away. */
   failed(): void {
-    if (this.settled() || this.verdict.kind === 'unknown') return;
+    if (this.settled() || (this.verdict.kind === 'unknown' && !this.verdict.waiting)) return;
     this.cancelWait?.();
-    this.set({ kind: 'unknown' });
+    this.set({ kind: 'unknown', waiting: false });
   }
 
   subscribe = (listener: () => void): (() => void) => {

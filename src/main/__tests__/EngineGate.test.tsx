@@ -135,13 +135,13 @@ describe('EngineGate', () => {
   });
 
   it.each(['onError', 'onRenderProcessGone'] as const)(
-    'a probe that fails (%s) refuses at once',
+    'a probe that fails (%s) refuses at once, and goes',
     (handler) => {
       const { fakes } = renderGate();
       act(() => probeView()[handler]({ nativeEvent: {}, preventDefault: () => {} }));
       expect(fakes.splashScreen.hides).toBe(1);
       expect(screen.getByText(testSite.texts.engineUnknown)).toBeTruthy();
-      expect(sources()).toEqual([ENGINE_PROBE_ADDRESS]);
+      expect(sources()).toEqual([]);
     },
   );
 });

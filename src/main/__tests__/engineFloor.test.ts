@@ -46,8 +46,8 @@ describe('EngineCheck', () => {
   it.each([
     ['Chrome/83.0.4103.106', { kind: 'ok', version: '83.0.4103.106' }],
     ['Chrome/80.0.3987.99', { kind: 'outdated', version: '80.0.3987.99' }],
-    ['Dalvik/2.1.0', { kind: 'unknown' }],
-    [undefined, { kind: 'unknown' }],
+    ['Dalvik/2.1.0', { kind: 'unknown', waiting: false }],
+    [undefined, { kind: 'unknown', waiting: false }],
   ])('judges %j, and stops waiting', (token, verdict) => {
     const { check, timers } = newCheck();
     check.start();
@@ -64,12 +64,19 @@ describe('EngineCheck', () => {
     check.start();
     expect(timers.map((t) => t.ms)).toEqual([4000]);
     timers[0].fire();
-    check.failed();
-    expect(check.getSnapshot()).toEqual({ kind: 'unknown' });
+    expect(check.getSnapshot()).toEqual({ kind: 'unknown', waiting: true });
     check.reported(webView('Chrome/90.0.4430.91'));
     check.reported(webView('Chrome/52.0.2743.98'));
     check.failed();
     expect(check.getSnapshot()).toEqual({ kind: 'ok', version: '90.0.4430.91' });
     expect(seen).toEqual(['unknown', 'ok']);
+  });
+
+  it('after the wait, a probe that fails leaves it unknown and waiting no more', () => {
+    const { check, timers } = newCheck();
+    check.start();
+    timers[0].fire();
+    check.failed();
+    expect(check.getSnapshot()).toEqual({ kind: 'unknown', waiting: false });
   });
 });
