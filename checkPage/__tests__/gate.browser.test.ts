@@ -93,10 +93,10 @@ describe('the page check as a gate', () => {
     // The service's own domain (here a test name on the loopback address), over http.
     const https = {
       ...siteConfig,
-      startUrl: 'https://app.belvora.test',
-      serviceDomain: 'belvora.test',
+      startUrl: 'https://app.service.test',
+      serviceDomain: 'service.test',
     };
-    const address = `http://app.belvora.test:${new URL(server.origin).port}/sound`;
+    const address = `http://app.service.test:${new URL(server.origin).port}/sound`;
     const report = await checkPages([address], { site: https, openModel: modelOpener(browser) });
     expect(report.pages[0].problems).toEqual([
       expect.stringContaining('Served over http: the app allows no cleartext traffic'),

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { PageReport } from '../report/report';
+import type { PageReport } from '../types';
 import { startGateServer, type GateServer } from '../testSupport/gateServer';
 import { runCommand } from '../testSupport/runCommand';
 

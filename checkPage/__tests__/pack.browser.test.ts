@@ -6,14 +6,15 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  realpathSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import { SESSION_COOKIE, startGateServer, type GateServer } from '../testSupport/gateServer';
-import { PACKAGE_NAME } from '../cli/version';
+import { PACKAGE_NAME } from '../common/version';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { pack } = require('../pack/pack.js') as { pack(outDir: string): string };
@@ -53,32 +54,64 @@ function node(args: string[]): Promise<{ status: number | null; stdout: string }
   return new Promise((resolve) => child.on('close', (status) => resolve({ status, stdout })));
 }
 
-function playwrightVersion(): string {
-  return JSON.parse(readFileSync(join(ROOT, 'node_modules/playwright-core/package.json'), 'utf8'))
-    .version;
-}
-
-/** The Playwright Test files of the docs' "In the web team's own repositories". */
-function docsExamples(): string[] {
-  const doc = readFileSync(join(ROOT, 'docs/page-protocol.md'), 'utf8');
-  const section = doc.slice(doc.indexOf("### In the web team's own repositories"));
-  return [...section.matchAll(/```js\n(\/\/ tests\/[\s\S]*?)```/g)].map((m) => m[1]);
+function versionIn(folder: string): string {
+  return JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')).version;
 }
 
 /**
- * A web team's project of the `type` given, with the packed tarball installed by npm beside the
- * team's own @playwright/test and the playwright-core that brings: the repository's, as `file:`
- * links, offline, so nothing is fetched. npm resolves the peers to the team's copies, or fails.
+ * The Playwright Test, Playwright and playwright-core of each end of the range, as the team's
+ * npm would install them: the newest is the app's own, the oldest an npm alias
+ * (playwright-test-oldest) whose Playwright and core are resolved as Node resolves them.
  */
-async function installedProject(type: string): Promise<string> {
+type End = 'oldest' | 'newest';
+function playwrightOf(end: End): string[] {
   const modules = join(ROOT, 'node_modules');
-  if (!existsSync(join(modules, '@playwright/test'))) {
-    throw new Error('@playwright/test, a dev dependency, is not installed: run npm install');
-  }
-  const project = join(dir, `project-${type}`);
+  const test = realpathSync(
+    join(modules, end === 'newest' ? '@playwright/test' : 'playwright-test-oldest'),
+  );
+  const playwright = realpathSync(
+    dirname(require.resolve('playwright/package.json', { paths: [test] })),
+  );
+  const core = dirname(require.resolve('playwright-core/package.json', { paths: [playwright] }));
+  return [test, playwright, realpathSync(core)];
+}
+
+const DOC = () => readFileSync(join(ROOT, 'docs/page-protocol.md'), 'utf8');
+
+/** The Playwright Test files (`// tests/…`) of the docs' "In the web team's own repositories". */
+function docsExamples(language: 'js' | 'ts'): string[] {
+  const doc = DOC();
+  const section = doc.slice(doc.indexOf("### In the web team's own repositories"));
+  const block = new RegExp('```' + language + '\\n(\\/\\/ tests\\/[\\s\\S]*?)```', 'g');
+  return [...section.matchAll(block)].map((m) => m[1]);
+}
+
+/** The docs' JSON report shape (its `interface Report` and `interface PageReport`). */
+function docsReportShape(): string {
+  const match = /```ts\n(interface Report \{[\s\S]*?)```/.exec(DOC());
+  if (!match) throw new Error('the docs show no report shape');
+  return match[1];
+}
+
+const projects = new Map<string, Promise<string>>();
+
+/**
+ * A web team's project of the `type` given, with the packed tarball installed by npm beside the
+ * team's own @playwright/test of one end of the range and the Playwright and playwright-core it
+ * brings, as `file:` links, offline, so nothing is fetched; @types/node as a TypeScript project
+ * has it. npm resolves the peers to the team's copies, or fails. One install per kind.
+ */
+function installedProject(type: string, end: End): Promise<string> {
+  const key = `${type}-${end}`;
+  if (!projects.has(key)) projects.set(key, install(key, type, end));
+  return projects.get(key)!;
+}
+
+async function install(key: string, type: string, end: End): Promise<string> {
+  const project = join(dir, `project-${key}`);
   mkdirSync(join(project, 'tests'), { recursive: true });
   writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'web', type }));
-  const own = ['@playwright/test', 'playwright', 'playwright-core'];
+  const links = [...playwrightOf(end), join(ROOT, 'node_modules/@types/node')];
   const install = await run('npm', project, [
     'install',
     '--offline',
@@ -86,7 +119,7 @@ async function installedProject(type: string): Promise<string> {
     '--no-fund',
     '--ignore-scripts',
     tarball,
-    ...own.map((name) => `file:${join(modules, name)}`),
+    ...links.map((folder) => `file:${folder}`),
   ]);
   if (install.status !== 0) throw new Error(`npm install failed:\n${install.output}`);
   return project;
@@ -113,6 +146,36 @@ function run(
   return new Promise((resolve) => child.on('close', (status) => resolve({ status, output })));
 }
 
+const ESM_ENTRY = new RegExp(`^import \\{ test, expect \\} from '${PACKAGE_NAME}/test';$`, 'm');
+const CJS_ENTRY = new RegExp(
+  `^const \\{ test, expect \\} = require\\('${PACKAGE_NAME}/test'\\);$`,
+  'm',
+);
+
+/**
+ * The tsconfig.json that `create-next-app` writes (and `next build` type-checks with), but for
+ * skipLibCheck: here the package's own declarations are checked too.
+ */
+const NEXT_TSCONFIG = {
+  compilerOptions: {
+    target: 'ES2017',
+    lib: ['dom', 'dom.iterable', 'esnext'],
+    allowJs: true,
+    skipLibCheck: false,
+    strict: true,
+    noEmit: true,
+    esModuleInterop: true,
+    module: 'esnext',
+    moduleResolution: 'bundler',
+    resolveJsonModule: true,
+    isolatedModules: true,
+    jsx: 'react-jsx',
+    types: ['node'],
+  },
+  include: ['**/*.ts'],
+  exclude: ['node_modules'],
+};
+
 describe('npm run pack:check-page', () => {
   it('makes a package of the command, the library and the Playwright Test entry', () => {
     const manifest = JSON.parse(readFileSync(join(unpacked, 'package.json'), 'utf8'));
@@ -128,17 +191,21 @@ describe('npm run pack:check-page', () => {
     expect(basename(tarball)).toBe(`${PACKAGE_NAME}-${APP.version}.tgz`);
     // The team's own Playwright is the one used: peers, of the release it is built with on.
     expect(manifest.dependencies).toBeUndefined();
-    const [major, minor] = playwrightVersion().split('.');
+    // The range runs from the oldest Playwright the examples run on to the newest, and the
+    // docs say the same.
+    const range = `>=${versionIn(playwrightOf('oldest')[2])} <=${versionIn(playwrightOf('newest')[2])}`;
     expect(manifest.peerDependencies).toEqual({
-      'playwright-core': `^${major}.${minor}.0`,
-      '@playwright/test': `^${major}.${minor}.0`,
+      'playwright-core': range,
+      '@playwright/test': range,
     });
+    expect(DOC()).toContain(`(\`${range}\` in this version`);
     expect(readdirSync(join(unpacked, 'dist')).sort()).toEqual([
       'cli.js',
       'index.d.ts',
       'index.js',
       'test.d.ts',
       'test.js',
+      'types.d.ts',
     ]);
   });
 
@@ -163,7 +230,14 @@ describe('npm run pack:check-page', () => {
     const { status, stdout } = await node(['-e', script]);
     expect(status).toBe(0);
     expect(JSON.parse(stdout)).toEqual({
-      fixtures: ['appOrigins', 'appCookies', 'appStorageState', 'appBrowser', 'appPage'],
+      fixtures: [
+        'appOrigins',
+        'appCookies',
+        'appStorageState',
+        'appExpectedEnds',
+        'appBrowser',
+        'appPage',
+      ],
       worker: { scope: 'worker' },
       option: { option: true },
       page: 'function',
@@ -191,22 +265,23 @@ describe('npm run pack:check-page', () => {
     );
   });
 
-  it.each([
-    ['module', new RegExp(`^import \\{ test, expect \\} from '${PACKAGE_NAME}/test';$`, 'm'), 3],
-    [
-      'commonjs',
-      new RegExp(`^const \\{ test, expect \\} = require\\('${PACKAGE_NAME}/test'\\);$`, 'm'),
-      2,
-    ],
+  it.each<[string, End, RegExp, number]>([
+    ['module', 'newest', ESM_ENTRY, 4],
+    ['commonjs', 'newest', CJS_ENTRY, 3],
+    ['module', 'oldest', ESM_ENTRY, 4],
+    ['commonjs', 'oldest', CJS_ENTRY, 3],
   ])(
-    'runs the docs\' Playwright example for a "type": "%s" project as written',
-    async (type, entry, tests) => {
-      const example = docsExamples().find((code) => entry.test(code));
+    'runs the docs\' Playwright examples for a "type": "%s" project as written, on the %s Playwright',
+    async (type, end, entry, tests) => {
+      const example = docsExamples('js').find((code) => entry.test(code));
       expect(example).toBeDefined();
-      const project = await installedProject(type);
+      const project = await installedProject(type, end);
       // The package is the tarball's, its Playwright the team's own: one copy of it.
       expect(existsSync(join(project, 'node_modules', PACKAGE_NAME, 'node_modules'))).toBe(false);
       writeFileSync(join(project, 'tests/app.spec.js'), example!);
+      for (const [index, code] of docsExamples('ts').entries()) {
+        writeFileSync(join(project, `tests/typed-${index}.spec.ts`), code);
+      }
       const tested = await run('npx', project, [
         '--no-install',
         'playwright',
@@ -215,6 +290,35 @@ describe('npm run pack:check-page', () => {
       ]);
       expect(tested.output).toContain(`${tests} passed`);
       expect(tested.status).toBe(0);
+    },
+  );
+
+  it.each<End>(['oldest', 'newest'])(
+    "compiles the docs' TypeScript and report shape as next build does, on the %s Playwright",
+    async (end) => {
+      const project = await installedProject('module', end);
+      const examples = docsExamples('ts');
+      expect(examples.length).toBeGreaterThan(0);
+      for (const [index, code] of examples.entries()) {
+        writeFileSync(join(project, `tests/typed-${index}.spec.ts`), code);
+      }
+      // The docs' report shape is the package's, field for field, from both entries.
+      writeFileSync(
+        join(project, 'tests/shape.ts'),
+        `${docsReportShape()}
+import type { Report as Main } from '${PACKAGE_NAME}';
+import type { Report as Test } from '${PACKAGE_NAME}/test';
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export const sameAsMain: Same<Report, Main> = true;
+export const sameAsTest: Same<Report, Test> = true;
+export type Shown = PageReport;
+`,
+      );
+      writeFileSync(join(project, 'tsconfig.json'), JSON.stringify(NEXT_TSCONFIG));
+      const tsc = join(ROOT, 'node_modules/typescript/bin/tsc');
+      const compiled = await run(process.execPath, project, [tsc, '-p', 'tsconfig.json']);
+      expect(compiled.output).toBe('');
+      expect(compiled.status).toBe(0);
     },
   );
 });

@@ -1,7 +1,8 @@
 import { renderJunit } from '../report/junit';
-import { makeReport, type FileInputReport, type PageReport } from '../report/report';
+import { makeReport } from '../report/report';
+import type { FileInputReport, PageReport } from '../types';
 import { renderText } from '../report/renderText';
-import { PACKAGE_NAME } from '../cli/version';
+import { PACKAGE_NAME } from '../common/version';
 
 function page(fields: Partial<PageReport>): PageReport {
   return {

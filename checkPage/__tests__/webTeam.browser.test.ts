@@ -155,6 +155,66 @@ describe('the start address', () => {
   });
 });
 
+describe("Next.js's development server", () => {
+  it('leaves out the links and the sends of its overlay', async () => {
+    const page = await check('/next-dev');
+    expect(page.links).toEqual([]);
+    expect(page.heldRequests).toEqual([]);
+    expect(page.problems).toEqual([]);
+  });
+});
+
+describe('where a page ends', () => {
+  it('fails a service page sent to a sign-in page of any path, naming where it ended', async () => {
+    const page = await check('/account/profile');
+    expect(page.problems).toEqual([
+      expect.stringMatching(
+        /^Ended at http:\/\/127\.0\.0\.1:\d+\/login\?next=%2Faccount%2Fprofile, not at the address checked/,
+      ),
+    ]);
+  });
+
+  it.each<[string, string, Partial<CheckOptions>]>([
+    ['an end the run expects, by its path', '/account/profile', { expectedEnds: ['/login'] }],
+    ['a trailing slash the server adds', '/reports', {}],
+    ['a fragment', '/sound#top', {}],
+  ])('passes %s', async (_, path, options) => {
+    expect((await check(path, options)).problems).toEqual([]);
+  });
+
+  it('takes the expected end from the fixture too', async () => {
+    const app = appPageIn(browser, { origins: [server.origin], expectedEnds: ['/login'] });
+    try {
+      expect((await app.check(server.url('/account/profile'))).ok).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('--tap over a run of pages', () => {
+  it('fails a selector only when it matches on no page of the run', async () => {
+    const report = await checkPages([server.url('/export'), server.url('/sound')], {
+      site: siteConfig,
+      origins: [server.origin],
+      openModel: modelOpener(browser),
+      taps: ['#export', '#export-all'],
+    });
+    const [exportPage, soundPage] = report.pages;
+    expect(exportPage.taps.map((t) => [t.selector, t.found])).toEqual([
+      ['#export', true],
+      ['#export-all', false],
+    ]);
+    expect(soundPage.taps.map((t) => [t.selector, t.found, t.problem === null])).toEqual([
+      ['#export', false, true],
+      ['#export-all', false, false],
+    ]);
+    const nowhere = 'Tap "#export-all": nothing on the page matches it';
+    expect(exportPage.problems).toEqual([nowhere]);
+    expect(soundPage.problems).toEqual([nowhere]);
+  });
+});
+
 describe('appPage.check', () => {
   it('returns the report the command gives, for the fixture to assert on', async () => {
     const app = appPageIn(browser, { origins: [server.origin] });

@@ -1,5 +1,5 @@
 import brand from '../../brand';
-import { parseCookie } from '../runner/cookies';
+import { parseCookie } from '../common/cookies';
 
 /** What `npm run check-page -- …` was asked to do. */
 export interface CheckPageArgs {
@@ -15,6 +15,8 @@ export interface CheckPageArgs {
   taps: string[];
   /** Origins taken as the service's, e.g. a development server's ("http://localhost:5173"). */
   origins: string[];
+  /** Where a page may end though another address was asked for: addresses, or paths. */
+  expectedEnds: string[];
   /** The most one page may take, loading and checking, in milliseconds. */
   timeoutMs: number;
   /** A folder for a PNG of each page as it stands after its check, or null. */
@@ -43,6 +45,9 @@ Loads each page as the ${brand.name} Android app would show it and reports what 
   --cookie NAME=VALUE    a cookie for the whole site of each checked page, e.g. a session;
                          repeatable
   --storage-state FILE   a Playwright storage state (cookies, local storage) to start with
+  --expect-end ADDRESS   a page that ends there (an address, or a path such as /login; without
+                         a query, any query) instead of at its own address is no problem;
+                         repeatable
   --tap SELECTOR         press the control SELECTOR finds (an export button) on each service
                          page and report what the app did; repeatable
   --timeout SECONDS      the most one page may take, loading and checking, once the browser
@@ -66,6 +71,7 @@ const VALUED: Record<string, (result: CheckPageArgs, value: string) => void> = {
   '--storage-state': (result, value) =>
     void (result.storageState = checkedPath('--storage-state', value)),
   '--tap': (result, value) => void result.taps.push(checkedSelector(value)),
+  '--expect-end': (result, value) => void result.expectedEnds.push(checkedEnd(value)),
   '--timeout': (result, value) => void (result.timeoutMs = checkedSeconds(value) * 1000),
   '--screenshots': (result, value) =>
     void (result.screenshots = checkedPath('--screenshots', value)),
@@ -78,6 +84,7 @@ const VALUE_NEEDED: Record<string, string> = {
   '--origin': 'an origin such as http://localhost:5173',
   '--storage-state': 'a file',
   '--tap': 'a selector',
+  '--expect-end': 'an address or a path',
   '--timeout': 'a number of seconds',
   '--screenshots': 'a folder',
   '--output': 'a file',
@@ -93,6 +100,7 @@ export function parseArgs(argv: readonly string[]): CheckPageArgs {
     storageState: null,
     taps: [],
     origins: [],
+    expectedEnds: [],
     timeoutMs: DEFAULT_TIMEOUT_S * 1000,
     screenshots: null,
     output: null,
@@ -153,6 +161,14 @@ function checkedOrigin(text: string): string {
     throw new UsageError(`Not an http or https origin: ${text}`);
   }
   return url.origin;
+}
+
+/** An end a page may reach: an http(s) address, or a path on the checked page's origin. */
+function checkedEnd(text: string): string {
+  if (text.startsWith('/') && !text.startsWith('//')) return text;
+  const url = webUrl(text);
+  if (!url) throw new UsageError(`Not an http or https address or a path: ${text}`);
+  return url.href;
 }
 
 function checkedSeconds(text: string): number {

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The packed check's command: `npx <slug>-check-page [options] <address>...`.
 import { main } from './main';
-import { PACKAGE_NAME } from './version';
+import { PACKAGE_NAME } from '../common/version';
 
 main(process.argv.slice(2), `npx ${PACKAGE_NAME}`).then(
   (code) => {

@@ -8,7 +8,7 @@ import { renderJunit } from '../report/junit';
 import { lazyModelBrowser } from '../runner/model';
 import { exitCodeOf, renderJson } from '../report/report';
 import { renderText } from '../report/renderText';
-import { versionLine } from './version';
+import { versionLine } from '../common/version';
 
 /** Makes the folders the command writes into; says which one it could not make. */
 async function makeFolders(args: CheckPageArgs): Promise<string | null> {
@@ -58,6 +58,7 @@ export async function main(argv: readonly string[], command?: string): Promise<n
       storageState: args.storageState,
       taps: args.taps,
       origins: args.origins,
+      expectedEnds: args.expectedEnds,
       timeoutMs: args.timeoutMs,
       screenshots: args.screenshots,
       openModel: model.open,

@@ -14,12 +14,14 @@ const { buildDefine } = require('./buildInfo');
 const root = dirname(require.resolve('../../package.json'));
 const here = join(root, 'checkPage');
 const app = require(join(root, 'package.json'));
-// The Playwright the check is built and tested with, and the later 1.x releases (one major
-// keeps its client API): the range of the peer dependencies.
-const [major, minor] = require('playwright-core/package.json').version.split('.');
-const PLAYWRIGHT_RANGE = `^${major}.${minor}.0`;
+// The Playwright releases the check is tested with, the oldest (an npm alias of
+// @playwright/test in the app's dev dependencies) and the newest (the one it is built with):
+// the range of the peer dependencies says exactly that.
+const OLDEST = require('playwright-test-oldest/package.json').version;
+const NEWEST = require('playwright-core/package.json').version;
+const PLAYWRIGHT_RANGE = `>=${OLDEST} <=${NEWEST}`;
 
-const NAME = require('../cli/packageName');
+const NAME = require('../common/packageName');
 const { name: appName } = require('../../brand');
 const ENTRIES = { cli: 'cli/cli.ts', index: 'index.ts', test: 'testEntry.ts' };
 
@@ -62,52 +64,17 @@ In Playwright tests: \`import { test, expect } from '${NAME}/test'\` (or \`requi
 CommonJS project), then the \`appPage\` fixture.
 `;
 
-// Types for the web team's TypeScript tests: what they use of the library, by hand (the bundle
-// has no declarations of its own).
-const INDEX_TYPES = `import type { Browser, Page } from 'playwright-core';
+// Types for the web team's TypeScript tests. The report's shape and what the library hands to
+// tests are checkPage/types.ts itself (declarations only), shipped as dist/types.d.ts; the entries
+// add their functions and values by hand (the bundle has no declarations of its own).
+const TYPES = join(here, 'types.ts');
+const INDEX_TYPES = `import type { Browser } from 'playwright-core';
+import type { AppPage as AppPageShape, AppPageOptions, Report } from './types';
 
-export interface SavedFile { name: string; size: number; base64: string }
-export interface ChannelMessage { channel: string; text: string; sender: string }
-export type CookieInput = string | { name: string; value: string };
-export type StorageState = NonNullable<import('playwright-core').BrowserContextOptions['storageState']>;
-export interface AppPageOptions {
-  origins?: readonly string[];
-  cookies?: readonly CookieInput[];
-  storageState?: StorageState | null;
-  timeoutMs?: number;
-}
-export interface PageReport {
-  address: string;
-  finalAddress: string | null;
-  title: string | null;
-  status: number | null;
-  placement: 'service' | 'inside' | 'external' | 'blocked';
-  problems: string[];
-  warnings: string[];
-  [field: string]: unknown;
-}
-export interface Report { version: 1; ok: boolean; serviceOrigins: string[]; pages: PageReport[] }
-export declare class AppPage {
-  readonly page: Page;
-  readonly savedFiles: readonly SavedFile[];
-  readonly snackBars: readonly string[];
-  readonly launched: readonly string[];
-  readonly galleryPicks: number;
-  readonly channelMessages: readonly ChannelMessage[];
-  open(address: string): Promise<void>;
-  check(address?: string, options?: { taps?: readonly string[] }): Promise<Report>;
-  idle(): Promise<void>;
-  close(): Promise<void>;
-}
-export interface AppFixtures {
-  appOrigins: string[];
-  appCookies: CookieInput[];
-  appStorageState: StorageState | null;
-  appPage: AppPage;
-}
-export interface AppWorkerFixtures { appBrowser: Browser }
+export type * from './types';
+export declare const AppPage: abstract new (...args: never[]) => AppPageShape;
 export declare const appFixtures: any;
-export declare function appPageIn(browser: Browser, options?: AppPageOptions): AppPage;
+export declare function appPageIn(browser: Browser, options?: AppPageOptions): AppPageShape;
 export declare function launchCheckBrowser(): Promise<Browser>;
 export declare function webViewUserAgent(chromeVersion: string): string;
 export declare function renderText(report: Report): string;
@@ -116,8 +83,9 @@ export declare function renderJson(report: Report): string;
 `;
 const TEST_TYPES = `import type { TestType, PlaywrightTestArgs, PlaywrightTestOptions,
   PlaywrightWorkerArgs, PlaywrightWorkerOptions } from '@playwright/test';
-import type { AppFixtures, AppWorkerFixtures } from './index';
+import type { AppFixtures, AppWorkerFixtures } from './types';
 
+export type * from './types';
 export declare const test: TestType<PlaywrightTestArgs & PlaywrightTestOptions & AppFixtures,
   PlaywrightWorkerArgs & PlaywrightWorkerOptions & AppWorkerFixtures>;
 export { expect } from '@playwright/test';
@@ -141,6 +109,7 @@ function pack(outDir = process.cwd()) {
       define: buildDefine(),
       logLevel: 'error',
     });
+    copyFileSync(TYPES, join(work, 'dist/types.d.ts'));
     writeFileSync(join(work, 'dist/index.d.ts'), INDEX_TYPES);
     writeFileSync(join(work, 'dist/test.d.ts'), TEST_TYPES);
     writeFileSync(join(work, 'package.json'), JSON.stringify(manifest(), null, 2) + '\n');
@@ -161,6 +130,6 @@ function pack(outDir = process.cwd()) {
   }
 }
 
-module.exports = { pack, manifest, PLAYWRIGHT_RANGE };
+module.exports = { pack, manifest, PLAYWRIGHT_RANGE, OLDEST, NEWEST };
 
 if (require.main === module) console.log(pack(process.argv[2]));

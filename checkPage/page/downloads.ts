@@ -2,10 +2,10 @@ import type { ModelDownload } from '../../webViewModel';
 import { texts } from '../../src/main/texts';
 import { CHANNEL_PAGE_LINK } from '../../src/web/channels';
 import type { PageProbe } from './probe';
-import type { LinkReport } from '../report/report';
+import type { LinkReport } from '../types';
 import { clickLinkScript, locateLinkScript, type ScannedLink } from './scan';
-import type { ServiceRecord } from '../runner/services';
-import type { WatchedHost } from '../runner/watchedHost';
+import type { ServiceRecord } from '../host/services';
+import type { WatchedHost } from '../host/watchedHost';
 
 /** How long a tapped download link may take to show what the app does with it. */
 const TAP_OUTCOME_MS = 3_000;

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { CHANNEL_FILE_UPLOADER } from '../../src/web/channels';
 import type { PageProbe } from './probe';
-import type { FileInputReport, Placement } from '../report/report';
+import type { FileInputReport, Placement } from '../types';
 import {
   arrivalsScript,
   clickInputScript,
@@ -11,8 +11,8 @@ import {
   type PageScan,
   type ScannedInput,
 } from './scan';
-import { TEST_IMAGE_NAME, TEST_IMAGE_SIZE, type ServiceRecord } from '../runner/services';
-import type { WatchedHost } from '../runner/watchedHost';
+import { TEST_IMAGE_NAME, TEST_IMAGE_SIZE, type ServiceRecord } from '../host/services';
+import type { WatchedHost } from '../host/watchedHost';
 
 /** How long a tap may take to reach the app, and a picked image to arrive. */
 const TAP_TIMEOUT_MS = 2_000;

@@ -1,6 +1,6 @@
 import type { SiteConfig } from '../../src/main/siteConfig';
 import { decideNavigation, isUrlInternal } from '../../src/web/navigationPolicy';
-import type { LinkReport } from '../report/report';
+import type { LinkReport } from '../types';
 import type { ScannedForm, ScannedLink } from './scan';
 
 const TO_THE_PHONE = "leaves the app: handed to the phone's browser (or the app for the address)";

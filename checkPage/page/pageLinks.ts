@@ -1,14 +1,14 @@
 import { texts } from '../../src/main/texts';
 import { CHANNEL_PAGE_LINK } from '../../src/web/channels';
 import type { SiteConfig } from '../../src/main/siteConfig';
-import type { CheckOptions } from '../runner/checkPage';
+import type { CheckOptions } from '../common/options';
 import { isDownloadLink, tapDownloadLink } from './downloads';
 import { formReport, inReportOrder, linkReport } from './links';
 import type { AppFetch } from './policy';
-import type { LinkReport, Placement } from '../report/report';
+import type { LinkReport, Placement } from '../types';
 import type { PageScan } from './scan';
-import type { ServiceRecord } from '../runner/services';
-import type { WatchedHost } from '../runner/watchedHost';
+import type { ServiceRecord } from '../host/services';
+import type { WatchedHost } from '../host/watchedHost';
 
 /**
  * The page's links and forms by the app's policy; on the service's pages each download link is

@@ -4,11 +4,11 @@ import {
   CHANNEL_FILE_UPLOADER,
   CHANNEL_PAGE_LINK,
 } from '../../src/web/channels';
-import type { ModelView } from '../runner/checkPage';
+import type { ModelView } from '../common/options';
 import type { PageProbe } from './probe';
-import type { AppScriptRun, ChannelCheck, Marks } from '../report/report';
+import type { AppScriptRun, ChannelCheck, Marks } from '../types';
 import { screenshot } from './screenshot';
-import type { WatchedHost } from '../runner/watchedHost';
+import type { WatchedHost } from '../host/watchedHost';
 
 // What the check reads of a page once it has finished, and its picture.
 

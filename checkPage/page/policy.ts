@@ -7,11 +7,7 @@
  * `connect-src` (or `default-src` without it); a `data:` download link is read the same way.
  */
 
-/** A policy the page is under, and where it came from. */
-export interface PagePolicy {
-  source: 'header' | 'meta';
-  text: string;
-}
+import type { PagePolicy } from '../types';
 
 /** What the app will fetch in the page: the schemes of the addresses it reads there. */
 export type AppFetch = 'blob:' | 'data:';

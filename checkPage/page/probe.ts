@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { ConsoleError, HeldRequest, PolicyBlock } from '../report/report';
+import packageName from '../common/packageName';
+import type { ConsoleError, HeldRequest, PolicyBlock } from '../types';
 
 /** The parts of the DevTools protocol's events and results that the probe reads. */
 interface RemoteObject {
@@ -60,6 +61,13 @@ interface ResponseReceived {
   type: string;
   frameId?: string;
   response: { url: string; status: number; headers: Record<string, string> };
+}
+
+/** A send of Next.js's development overlay to the page's own server (`/__nextjs_…`). */
+function isDevOverlaySend(address: string, pageAddress: string): boolean {
+  if (!URL.canParse(address) || !URL.canParse(pageAddress)) return false;
+  const url = new URL(address);
+  return url.origin === new URL(pageAddress).origin && url.pathname.startsWith('/__nextjs_');
 }
 
 /** The main frame's last document response: its final status and its policy headers. */
@@ -225,7 +233,7 @@ export class PageProbe {
     };
     const world = (await this.cdp.send('Page.createIsolatedWorld', {
       frameId: tree.frameTree.frame.id,
-      worldName: 'belvora-check-page',
+      worldName: packageName,
     })) as { executionContextId: number };
     return this.value<T>(
       await this.cdp.send('Runtime.evaluate', {
@@ -249,7 +257,11 @@ export class PageProbe {
         void this.cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
         return;
       }
-      held.push({ method: request.method, address: request.url });
+      // Next.js's development overlay talks to its own server (stack frames, dev tools): held
+      // like any send, but not the page's, so not listed.
+      if (!isDevOverlaySend(request.url, this.page.url())) {
+        held.push({ method: request.method, address: request.url });
+      }
       void this.cdp
         .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
         .catch(() => {});

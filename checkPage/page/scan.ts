@@ -1,4 +1,4 @@
-import type { InputPlace } from '../report/report';
+import type { InputPlace } from '../types';
 
 /** What the static scan finds in the page's own document (its open shadow roots included). */
 export interface PageScan {
@@ -47,7 +47,14 @@ export interface ScannedForm {
  * changes, the document. Links that only change the fragment of this document, `javascript:`
  * links and dialog forms are left out: they start no navigation.
  */
+/**
+ * The element Next.js's development server draws its error overlay and dev tools into (an open
+ * shadow root): its links and inputs are the framework's, and never shipped to the app.
+ */
+const DEV_OVERLAY = 'nextjs-portal';
+
 export const SCAN_SCRIPT = `(function () {
+  var DEV_OVERLAY = '${DEV_OVERLAY}';
   var here = location.href.split('#')[0];
   function text(el, fallback) {
     var t = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('title') || '')
@@ -58,7 +65,9 @@ export const SCAN_SCRIPT = `(function () {
   function roots(root, out) {
     out.push(root);
     var all = root.querySelectorAll('*');
-    for (var i = 0; i < all.length; i++) if (all[i].shadowRoot) roots(all[i].shadowRoot, out);
+    for (var i = 0; i < all.length; i++) {
+      if (all[i].shadowRoot && all[i].localName !== DEV_OVERLAY) roots(all[i].shadowRoot, out);
+    }
     return out;
   }
   var found = roots(document, []);
@@ -109,12 +118,13 @@ export const SCAN_SCRIPT = `(function () {
 
 // The file inputs in the order the scan lists them: the document's, then each open shadow root's.
 const FILE_INPUTS = `(function () {
+    var DEV_OVERLAY = '${DEV_OVERLAY}';
     var all = [];
     (function walk(root) {
       var inputs = root.querySelectorAll('input');
       for (var i = 0; i < inputs.length; i++) if (inputs[i].type === 'file') all.push(inputs[i]);
       var els = root.querySelectorAll('*');
-      for (var j = 0; j < els.length; j++) if (els[j].shadowRoot) walk(els[j].shadowRoot);
+      for (var j = 0; j < els.length; j++) if (els[j].shadowRoot && els[j].localName !== DEV_OVERLAY) walk(els[j].shadowRoot);
     })(document);
     return all;
   })()`;
@@ -158,12 +168,13 @@ export function clickInputScript(index: number): string {
 
 // The links in the order the scan counts them.
 const LINKS = `(function () {
+    var DEV_OVERLAY = '${DEV_OVERLAY}';
     var all = [];
     (function walk(root) {
       var anchors = root.querySelectorAll('a[href], area[href]');
       for (var i = 0; i < anchors.length; i++) all.push(anchors[i]);
       var els = root.querySelectorAll('*');
-      for (var j = 0; j < els.length; j++) if (els[j].shadowRoot) walk(els[j].shadowRoot);
+      for (var j = 0; j < els.length; j++) if (els[j].shadowRoot && els[j].localName !== DEV_OVERLAY) walk(els[j].shadowRoot);
     })(document);
     return all;
   })()`;

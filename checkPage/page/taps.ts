@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { pressAndSee, type TapContext } from './downloads';
-import type { TapReport } from '../report/report';
+import type { TapReport } from '../types';
 
 /** How long a chosen control may take to be there and ready for a tap. */
 const FIND_MS = 2_000;

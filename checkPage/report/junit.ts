@@ -1,5 +1,5 @@
-import type { PageReport, Report } from './report';
-import { PACKAGE_NAME } from '../cli/version';
+import type { PageReport, Report } from '../types';
+import { PACKAGE_NAME } from '../common/version';
 
 // The report as JUnit XML, in the form Playwright's own junit reporter writes
 // (playwright/lib/runner: JUnitReporter): <testsuites> over one <testsuite>, one <testcase> per

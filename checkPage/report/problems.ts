@@ -1,4 +1,5 @@
-import type { FileInputReport, PageReport } from './report';
+import type { FileInputReport, PageReport, TapReport } from '../types';
+import { endedAsAsked, isExpectedEnd } from './ends';
 
 /** What a page's problems are judged by, beside its report. */
 export interface Judged {
@@ -8,6 +9,8 @@ export interface Judged {
   cleartextRefused: boolean;
   /** Problems of the page's policy for what the app fetches there (see policy.ts). */
   policyProblems: string[];
+  /** Where the run expects pages to end though they were asked for another address. */
+  expectedEnds: readonly string[];
 }
 
 const SIGNED_OUT = 'signed out: give a session cookie';
@@ -48,12 +51,19 @@ export function problemsOf(
   if (page.status !== null && page.status >= 400) {
     problems.push(`HTTP status ${page.status}`);
   }
+  const end = page.finalAddress;
   if (
-    page.finalAddress !== null &&
-    page.finalAddress.includes(judged.signInMarker) &&
-    !page.address.includes(judged.signInMarker)
+    end !== null &&
+    page.placement === 'service' &&
+    !endedAsAsked(page.address, end) &&
+    !isExpectedEnd(page.address, end, judged.expectedEnds)
   ) {
-    problems.push(`Ended at the sign-in page ${page.finalAddress}: ${SIGNED_OUT}`);
+    problems.push(
+      end.includes(judged.signInMarker) && !page.address.includes(judged.signInMarker)
+        ? `Ended at the sign-in page ${end}: ${SIGNED_OUT}`
+        : `Ended at ${end}, not at the address checked: a sign-in redirect (${SIGNED_OUT}) ` +
+            'or another page; the check saw that page instead (--expect-end if it is meant)',
+    );
   }
   if (page.loadError !== null) {
     problems.push(`The page did not load: ${page.loadError}`);
@@ -89,7 +99,7 @@ export function problemsOf(
     if (input.problem) problems.push(`File input ${inputName(input)}: ${input.problem}`);
   }
   for (const tap of page.taps) {
-    if (tap.problem !== null) problems.push(`Tap "${tap.selector}": ${tap.problem}`);
+    if (tap.problem !== null) problems.push(tapProblem(tap));
   }
   for (const link of page.links) {
     if (link.tried && link.outcome === 'nothing') {
@@ -97,6 +107,11 @@ export function problemsOf(
     }
   }
   return problems;
+}
+
+/** A tap's problem as the page's problems list it. */
+export function tapProblem(tap: TapReport): string {
+  return `Tap "${tap.selector}": ${tap.problem ?? ''}`;
 }
 
 /** How the report names a file input: its id, and where it sits. */

@@ -6,7 +6,7 @@ import type {
   Placement,
   Report,
   TapReport,
-} from './report';
+} from '../types';
 
 const PLACEMENT_TEXT: Record<Placement, string> = {
   service: "the service's page: shown inside the app, channels served",

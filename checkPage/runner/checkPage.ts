@@ -1,86 +1,43 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { BrowserContextOptions, Page } from 'playwright-core';
 
-import type { ModelDownload } from '../../webViewModel';
-import type { SiteConfig } from '../../src/main/siteConfig';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { NativeWebViewHost } from '../../src/platform/native/webViewHost';
 import { decideNavigation } from '../../src/web/navigationPolicy';
-import { siteCookies, type CookieInput } from './cookies';
+import { siteCookies } from '../common/cookies';
 import { frameInputs, tapInputs } from '../page/fileInputs';
 import { emptyPage, judge, notShown, originOf, siteFor, type Seen } from './judge';
 import { appFetches, readLinks } from '../page/pageLinks';
 import { readChannels, readMarks, runsOfLastDocument, shoot } from '../page/pageReads';
-import { blobBlockedBy, META_POLICIES_SCRIPT, type PagePolicy } from '../page/policy';
+import { blobBlockedBy, META_POLICIES_SCRIPT } from '../page/policy';
 import { PageProbe } from '../page/probe';
-import {
-  makeReport,
-  type HeldRequest,
-  type PageReport,
-  type Placement,
-  type Report,
-} from '../report/report';
+import { makeReport } from '../report/report';
+import { weighTapsOverRun } from '../report/runTaps';
+import type { HeldRequest, PagePolicy, PageReport, Placement, Report } from '../types';
 import { SCAN_SCRIPT, type PageScan } from '../page/scan';
 import { screenshotName } from '../page/screenshot';
-import { settled } from './settle';
-import { checkServices } from './services';
+import { settled } from '../host/settle';
+import { checkServices } from '../host/services';
 import { tapControls } from '../page/taps';
-import { WatchedHost } from './watchedHost';
+import { WatchedHost } from '../host/watchedHost';
+import {
+  BrowserStartError,
+  DEFAULT_TIMEOUT_MS,
+  type CheckOptions,
+  type ModelView,
+} from '../common/options';
 
 export { siteFor };
+export {
+  BrowserStartError,
+  type CheckOptions,
+  type ModelView,
+  type OpenModel,
+  type StorageState,
+} from '../common/options';
 
-export const DEFAULT_TIMEOUT_MS = 20_000;
 /** How long closing a page's web view may take once its time is up. */
 const CLOSE_MS = 5_000;
-
-/** The browser could not be started: the check cannot run. */
-export class BrowserStartError extends Error {}
-
-/** The web view, as the model of react-native-webview shows the host's page in Chromium. */
-export interface ModelView {
-  /** The Chromium page that stands for the web view. */
-  page: Page;
-  /** The downloads the library's download listener took. */
-  downloads(): readonly ModelDownload[];
-  /** Resolves once the web view, its JS side and the page's scripts are quiet. */
-  idle(): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** A Playwright storage state: a file's path, or the object `context.storageState()` gives. */
-export type StorageState = NonNullable<BrowserContextOptions['storageState']>;
-
-/**
- * Renders `host` under the model, before the host has any page to show, in a browser context
- * that starts with `storageState` where one is given.
- */
-export type OpenModel = (
-  host: NativeWebViewHost,
-  options?: { storageState?: StorageState | null },
-) => Promise<ModelView>;
-
-export interface CheckOptions {
-  /** The site the app is built for: its own `siteConfig`, or the test site's. */
-  site: SiteConfig;
-  /** Cookies for the whole site of each checked page's origin and of each of `origins`. */
-  cookies?: readonly CookieInput[];
-  /** A signed-in session's storage state to start each page with (`--storage-state`). */
-  storageState?: StorageState | null;
-  /** Selectors of controls to press on each service page, in order (`--tap`). */
-  taps?: readonly string[];
-  /** Origins taken as the service's (--origin): their pages are checked as the app's own. */
-  origins?: readonly string[];
-  /** The most one page may take, loading and checking (default 20 s). */
-  timeoutMs?: number;
-  /** A folder for a PNG of each page after its check. */
-  screenshots?: string | null;
-  openModel: OpenModel;
-  /** Told one line as each page starts and ends. */
-  progress?: (line: string) => void;
-  /** Awaited before the time of each page that is loaded begins (the browser's start). */
-  beforePage?: () => Promise<void>;
-}
 
 /** One page's check: its options, and where its screenshot goes. */
 interface PageTask extends CheckOptions {
@@ -117,7 +74,7 @@ export async function checkPages(
     );
     pages.push(page);
   }
-  return makeReport(pages, options.origins ?? []);
+  return makeReport(weighTapsOverRun(pages), options.origins ?? []);
 }
 
 /**
@@ -252,6 +209,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
         },
         site,
         [],
+        options.expectedEnds,
       );
     }
     const finalAddress = loaded.address;
@@ -301,6 +259,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
       },
       site,
       appFetches(scan, watched, record),
+      options.expectedEnds,
     );
   } finally {
     controller.teardown();

@@ -1,9 +1,9 @@
 import type { SiteConfig } from '../../src/main/siteConfig';
 import { isServicePage } from '../../src/web/servedPages';
-import type { CheckOptions } from './checkPage';
+import type { CheckOptions } from '../common/options';
 import { policyProblems, policyWarnings, type AppFetch } from '../page/policy';
 import { problemsOf } from '../report/problems';
-import type { PageReport, Placement } from '../report/report';
+import type { PageReport, Placement } from '../types';
 
 // A page's findings made into its report: the site it is judged by, its warnings and problems.
 
@@ -35,7 +35,12 @@ export function siteFor(
 export type Findings = Omit<PageReport, 'problems' | 'warnings'>;
 
 /** The report of a page from its findings, and what the app will read in it (`fetches`). */
-export function judge(partial: Findings, site: SiteConfig, fetches: AppFetch[]): PageReport {
+export function judge(
+  partial: Findings,
+  site: SiteConfig,
+  fetches: AppFetch[],
+  expectedEnds: readonly string[] = [],
+): PageReport {
   const shown = partial.placement === 'service' && partial.loadError === null;
   return {
     ...partial,
@@ -46,6 +51,7 @@ export function judge(partial: Findings, site: SiteConfig, fetches: AppFetch[]):
       // service's https hosts over http, and its site starts there.
       cleartextRefused: site.startUrl.startsWith('https:'),
       policyProblems: policyProblems(partial.policies, fetches),
+      expectedEnds,
     }),
   };
 }
@@ -83,5 +89,10 @@ export function notShown(
   const site = siteFor(address, options);
   const placement = isServicePage(address, site) ? 'service' : 'inside';
   const page = emptyPage(address, placement, site !== options.site);
-  return judge({ ...page, loadError, status: seen.status, finalAddress: seen.finished }, site, []);
+  return judge(
+    { ...page, loadError, status: seen.status, finalAddress: seen.finished },
+    site,
+    [],
+    options.expectedEnds,
+  );
 }

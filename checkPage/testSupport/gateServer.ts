@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { SLUG } from '../../test/support/brandValues';
 
 const PAGES = join(__dirname, '../../test/site/pages');
 const FILE_SAVER = join(__dirname, '../../node_modules/file-saver/dist/FileSaver.js');
 /** The session cookie the signed-in pages want. */
-export const SESSION_COOKIE = { name: 'belvora_session', value: 's3ss10n' };
+export const SESSION_COOKIE = { name: `${SLUG}_session`, value: 's3ss10n' };
 /** Where the single sign-on in front of the service sends the app's start. */
-export const SIGN_ON_ADDRESS = 'https://login.sign-on.example/authorize?client=belvora';
+export const SIGN_ON_ADDRESS = `https://login.sign-on.example/authorize?client=${SLUG}`;
 
 /** A page file of the test site, with the response headers it comes with. */
 function page(file: string, status = 200, headers: Record<string, string> = {}) {
@@ -44,6 +45,32 @@ const ROUTES: Record<string, (response: ServerResponse, request: IncomingMessage
     response.end();
   },
   '/auth/sign-in': page('check-sound.html'),
+  // A middleware sign-in of another path: the signed-out user is sent to /login?next=….
+  '/account/profile': (response) => {
+    response.writeHead(307, { location: '/login?next=%2Faccount%2Fprofile' });
+    response.end();
+  },
+  '/login': page('check-sound.html'),
+  // A framework that adds the trailing slash.
+  '/reports': (response) => {
+    response.writeHead(308, { location: '/reports/' });
+    response.end();
+  },
+  '/reports/': page('check-sound.html'),
+  // A page of Next.js's development server: its overlay in an open shadow root, with links to
+  // the framework's docs, and a send of its own to the server.
+  '/next-dev': (response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(
+      '<!doctype html><title>Dev</title><body><p>Reports</p><script>' +
+        'var portal = document.createElement("nextjs-portal");' +
+        'portal.attachShadow({ mode: "open" }).innerHTML =' +
+        ' \'<a href="https://nextjs.org/docs/messages/react-hydration-error">Learn more</a>\';' +
+        'document.body.appendChild(portal);' +
+        'fetch("/__nextjs_original-stack-frames", { method: "POST", body: "{}" }).catch(function () {});' +
+        '</script></body>',
+    );
+  },
   '/file/report.csv': (response) => {
     response.writeHead(200, {
       'content-type': 'text/csv',

@@ -1,4 +1,5 @@
 import { startPage } from '../../../test/fakes';
+import { APP_HOST } from '../../../test/support/brandValues';
 
 /**
  * A lifecycle script: page events, lifecycle states, the clock, and an image pick's start and end
@@ -44,8 +45,8 @@ function run(steps: Step[]): { reloads: number; page: ReturnType<typeof startPag
   return { reloads: fakes.webView.reloads, page };
 }
 
-const home = 'page:https://app.belvora.ro/orders';
-const report = 'https://app.belvora.ro/api/export/report.pdf';
+const home: Step = `page:https://${APP_HOST}/orders`;
+const report = `https://${APP_HOST}/api/export/report.pdf`;
 const back = ['paused', 'resumed', 'wait:500'] as const;
 
 describe('reload on return to the foreground', () => {
@@ -55,7 +56,7 @@ describe('reload on return to the foreground', () => {
     ['hidden counts as leaving', [home, 'hidden', 'resumed', 'wait:500'], 1],
     [
       'not on a sign-in page',
-      ['page:https://app.belvora.ro/auth/login', 'paused', 'resumed', 'wait:500'],
+      [`page:https://${APP_HOST}/auth/login`, 'paused', 'resumed', 'wait:500'],
       0,
     ],
     ['not before any page event', ['paused', 'resumed', 'wait:500'], 0],
@@ -132,7 +133,7 @@ describe('reload on return to the foreground', () => {
     ['one later than 30 s reloads', [home, `ask:${report}`, 'later:30001', ...back], 1],
     [
       'a page started since reloads',
-      [home, `ask:${report}`, 'start:https://app.belvora.ro/report', ...back],
+      [home, `ask:${report}`, `start:https://${APP_HOST}/report`, ...back],
       1,
     ],
     [

@@ -7,6 +7,7 @@ import type {
   ServedPages,
   WebViewHost,
 } from '../../src/platform/webViewHost';
+import type { ChannelMessage } from '../types';
 import { pageMarkingScripts } from '../../src/web/pageMarking';
 
 const MARK_NAMES = ['class vantel', 'class vantel-android', 'window.platform'];
@@ -28,11 +29,7 @@ export interface WatchedRun {
   afterFinish: number;
 }
 
-export interface ChannelMessage {
-  channel: string;
-  text: string;
-  sender: string;
-}
+export type { ChannelMessage };
 
 /**
  * The web view host as the controller holds it, passing everything to the shipping host and

@@ -3,8 +3,9 @@
  * `{ name, value }` objects, set for the whole site of each origin the page is checked under.
  */
 
-/** A cookie as the web team writes it: "belvora_session=…", or `{ name, value }`. */
-export type CookieInput = string | { name: string; value: string };
+import type { CookieInput } from '../types';
+
+export type { CookieInput };
 
 /** What Playwright's `addCookies` takes for a cookie of a whole site. */
 export interface SiteCookie {
