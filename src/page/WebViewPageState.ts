@@ -188,7 +188,11 @@ export class _WebViewPageState {
 
   /** A tap on the shown service page; it may open what was refused a moment before it. */
   _onUserTap(link: string | undefined): void {
-    if (link !== undefined) this._letGoAt = this._now();
+    // A web link that may download without asking: a `download` link of the page's origin.
+    // Script links and fragments download nothing.
+    if (link !== undefined && /^https?:/i.test(link) && !link.includes('#')) {
+      this._letGoAt = this._now();
+    }
     const late = this._launchGate.tapped(link);
     if (late !== undefined) this._launchInBrowser(late).catch(this._reportUncaught);
   }

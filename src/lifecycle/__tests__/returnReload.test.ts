@@ -124,6 +124,8 @@ describe('reload on return to the foreground', () => {
     // prompt comes over the app as a leave.
     ['not during an allowed navigation that shows nothing', [home, `ask:${report}`, ...back], 0],
     ['not after a tap on a link that asks nothing', [home, `tap:${report}`, ...back], 0],
+    ['a tap on a script link reloads', [home, 'tap:javascript:void(0)', ...back], 1],
+    ['a tap on a fragment link reloads', [home, `tap:https://${APP_HOST}/orders#top`, ...back], 1],
     ['the next plain return after it reloads', [home, `ask:${report}`, ...back, ...back], 1],
     [
       'a leave 30 s after the question still belongs to it',
