@@ -216,6 +216,7 @@ export class _WebViewPageState {
     return decision;
   }
 
+  /** The time that taps and leaves are judged by. */
   _now(): number {
     return (this.services.clock ?? Date).now();
   }
