@@ -85,15 +85,9 @@ export class RNCWebChromeClient implements WindowOpener {
     const props = this.view.props;
     if (!userGesture && props.javaScriptCanOpenWindowsAutomatically !== true)
       return { made: false };
+    // Windows off: no web view; the page is reused (windowsOff.ts).
+    if (props.setSupportMultipleWindows === false) return { made: false };
     const blank = url === '' || url === 'about:blank';
-    if (props.setSupportMultipleWindows === false) {
-      if (!blank && !(await this.view.client.shouldOverrideUrlLoading(url))) {
-        this.view.throttle.ownLoad(url);
-        // Not awaited: the navigation's request is paused for the UI thread, which this holds.
-        void this.view.send('Page.navigate', { url });
-      }
-      return { made: false };
-    }
     this.hiddenWindows += 1;
     const popupClient = props.onOpenWindow !== undefined;
     // about:blank is not asked (testWindowOpenAboutBlankInPopup): the window's later
@@ -127,6 +121,9 @@ export class RNCWebChromeClient implements WindowOpener {
    * after the POST has run at the server.
    */
   async onWindowRequest(index: number, request: WindowRequest): Promise<'go' | 'stop' | 'close'> {
+    if (this.view.props.setSupportMultipleWindows === false) {
+      return this.view.windowsOff.onWindowRequest(request);
+    }
     const state = await this.window(index).state;
     // No web view: the engine's page loads unseen and is closed once it has (windows.ts).
     if (!state.made) return 'go';
