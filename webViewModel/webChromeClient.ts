@@ -74,9 +74,9 @@ export class RNCWebChromeClient implements WindowOpener {
   /**
    * A window a page opens. AwContentBrowserClient::CanCreateWindow lets it be made only after a
    * tap or with WebSettings.setJavaScriptCanOpenWindowsAutomatically (false by default); refused,
-   * nothing happens at all (RenderFrameHostImpl::CreateNewWindow: kIgnore). Allowed, but without
-   * setSupportMultipleWindows, the page is reused (kReuse): the opener's top frame navigates, a
-   * navigation the page started and so asked. Otherwise RNCWebChromeClient.onCreateWindow gives
+   * nothing happens at all (RenderFrameHostImpl::CreateNewWindow: kBlocked; the engine's popup
+   * blocker refuses it here too). Allowed, but without setSupportMultipleWindows, the page is
+   * reused (kReuse): windowsOff.ts. Otherwise RNCWebChromeClient.onCreateWindow gives
    * the window a WebView of its own that is never shown nor destroyed; with an onOpenWindow prop,
    * that web view's shouldOverrideUrlLoading sends its first navigation as onOpenWindow
    * { targetUrl } (through the event dispatcher) and stops it.

@@ -29,9 +29,10 @@ import type { WindowRequest } from './windows';
  * Not played: a sandbox with allow-top-navigation-by-user-activation only (the engine's
  * window.open has taken the tap by the time CanNavigate is asked, so the model refuses it).
  * Rows: "A window with `setSupportMultipleWindows` false", "A `javascript:` window, windows off",
- * "A form posted into a new window, windows off", "`window.open` with windows off: what it
- * returns, the opener", "A sandboxed frame's window, windows off", "`window.open('')`, windows
- * off".
+ * "`window.open`, windows off: what it returns, the opener", "`window.open('')`, windows off", "A
+ * sandboxed frame's window, windows off", "A form posted into `_top`, or into `_blank` with
+ * windows off" (the engine itself plays "A frame's `javascript:` navigation of the top" and "A
+ * frame leading the top").
  */
 
 /**
