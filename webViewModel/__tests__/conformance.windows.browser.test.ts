@@ -78,6 +78,17 @@ const rows: Row[] = [
     },
   },
   {
+    sequence:
+      'windows off: a tapped window.open with noopener in the page is asked, returns null, and leaves the opener as it was',
+    sources:
+      'create_window.cc CreateNewWindow (`if (!features.noopener) frame->SetOpener(&opener_frame)`); LocalDOMWindow::open (`if (window_features.noopener) return nullptr`, after the navigation)',
+    options: windowsPage('other', undefined, () => S('/target?opened')),
+    act: ({ page }) => page.click('#open-noopener'),
+    expected: () => [['onShouldStartLoadWithRequest', S('/target?opened')]],
+    check: async (scene) =>
+      expect(await read(scene, 'page', '[window.result, window.opener]')).toEqual(['null', null]),
+  },
+  {
     sequence: 'windows off: the page that window.open loaded has the page as its opener still',
     sources:
       'create_window.cc CreateNewWindow (frame->SetOpener: the opener belongs to the frame, not its document); LocalDOMWindow::open',

@@ -124,6 +124,7 @@ const WINDOWS = (frame: string, sandbox: string | null) =>
     'Windows',
     `<script>window.ran = false;</script>
   <button id="open" onclick="window.opened = window.open('/target?opened'); ${RESULT}">Open</button>
+  <button id="open-noopener" onclick="window.opened = window.open('/target?opened', '_blank', 'noopener'); ${RESULT}">Open, no opener</button>
   <button id="open-empty" onclick="window.opened = window.open(''); ${RESULT}">Open empty</button>
   <button id="open-js" onclick="window.opened = window.open('javascript:window.ran = true'); ${RESULT}">Open script</button>
   <form method="post" action="/target?posted" target="_blank"><input name="field" value="sent"><button id="post-blank">Post</button></form>
