@@ -52,6 +52,53 @@ describe('windows off: frames that open windows or lead the page to a script', (
   );
 });
 
+/** Runs `expression` in the widget with no tap, in a world of DevTools' own. */
+async function untappedInWidget(opened: SuitePage, expression: string): Promise<void> {
+  const devTools = await opened.context.newCDPSession(opened.browserPage);
+  try {
+    const { frameTree } = await devTools.send('Page.getFrameTree');
+    const frame = frameTree.childFrames!.find((child) =>
+      child.frame.url.endsWith('/windows-widget.html'),
+    )!.frame;
+    const world = await devTools.send('Page.createIsolatedWorld', { frameId: frame.id });
+    await devTools.send('Runtime.evaluate', {
+      expression,
+      contextId: world.executionContextId,
+      userGesture: false,
+    });
+  } finally {
+    await devTools.detach();
+  }
+}
+
+/**
+ * An address of another registrable domain than the service's (the fixture's *.test hosts have
+ * no known registry, so the engine counts them all as one); nothing answers there.
+ */
+const ELSEWHERE = 'https://pay.example.com/';
+
+describe('frames leading the page', () => {
+  it("a frame of another origin sends the page to the service's own site with no tap: asked and shown", async () => {
+    const opened = await openWindowsPage();
+    const target = opened.urls.service('/dashboard.html?from=widget');
+    await untappedInWidget(opened, `top.location.href = ${JSON.stringify(target)}`);
+    expect(await opened.waitForPageFinished((url) => url === target)).toBe(target);
+    expect(asked(opened)).toContain(target);
+  });
+
+  it.each([
+    ['never tapped: refused by the engine, nothing asked', false],
+    ["tapped earlier: asked as the page's navigation", true],
+  ])('a frame sends the page to another site by a script, the frame %s', async (_, tapped) => {
+    const opened = await openWindowsPage();
+    if (tapped) await widget(opened).click('#tap');
+    await untappedInWidget(opened, `top.location.href = ${JSON.stringify(ELSEWHERE)}`);
+    await settle(opened);
+    expect(asked(opened).includes(ELSEWHERE)).toBe(tapped);
+    expect(opened.browserPage.url()).toBe(opened.urls.service('/windows.html'));
+  });
+});
+
 describe('windows off: forms posted into a new window or the page', () => {
   it.each(['blank', 'top'])(
     "a frame's form posted into _%s loads in the page with its body, once, unasked",
