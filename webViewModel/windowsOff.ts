@@ -18,16 +18,15 @@ import type { WindowRequest } from './windows';
  * `--blink-settings` does not reach), so the model plays it on the engine's own checks:
  * - window.open (openScript, in every frame): the engine's window.open first, with no address,
  *   is the popup blocker and the sandbox's allow-popups check, and takes the tap; the window it
- *   makes loads nothing and is closed. `window.open('', '_top')` is then CreateNewWindow's
- *   CanNavigate(top), with no address, and its answer is what window.open returns.
+ *   makes loads nothing and is closed. `window.open('', '_top')`, asked just before while the
+ *   tap is still there, is CreateNewWindow's CanNavigate(top), with no address, and its answer
+ *   is what window.open returns.
  * - links and forms into a new window: the engine's window is held at its first request and
  *   closed (windows.ts); the same `open('', '_top')`, in the guard's world of the opener frame,
  *   decides.
  * The top frame then loads the address: a GET asked first (a navigation a page started), a POST
  * with its body and never asked. The model starts these loads itself (Page.navigate), as the
  * engine has no way to start them as the page's.
- * Not played: a sandbox with allow-top-navigation-by-user-activation only (the engine's
- * window.open has taken the tap by the time CanNavigate is asked, so the model refuses it).
  * Rows: "A window with `setSupportMultipleWindows` false", "A `javascript:` window, windows off",
  * "`window.open`, windows off: what it returns, the opener", "`window.open('')`, windows off", "A
  * sandboxed frame's window, windows off", "A form posted into `_top`, or into `_blank` with
@@ -66,14 +65,18 @@ export const openScript = `(function () {
     // An address that does not parse throws, before any window.
     if (address !== '' && completed === null) return nativeOpen.call(self, address, name, options);
     var noopener = flag(options, 'noopener') || flag(options, 'noreferrer');
+    // CreateNewWindow's CanNavigate(top), with no address, asked while the tap is still the
+    // frame's (the engine's window.open below takes it); it navigates nothing.
+    var activation = navigator.userActivation;
+    var top = !activation || activation.isActive ? nativeOpen.call(self, '', '_top') : undefined;
     var probe = nativeOpen.call(self, '', noopener ? '_blank' : name);
     if (probe === null) return null;
     // A frame of that name: navigated as any named target.
     if (probe === self.top || probe.top === self.top) return nativeOpen.call(self, address, name, options);
     probe.close();
     if (completed !== null && completed.protocol === 'javascript:') return null;
-    // CreateNewWindow's CanNavigate(top), with no address; the top then navigates (the model).
-    var top = nativeOpen.call(self, '', '_top');
+    if (top === undefined) top = nativeOpen.call(self, '', '_top');
+    // The top frame then navigates (the model).
     if (top === null) return null;
     if (!noopener && self === top) self.opener = self;
     report((noopener ? 'n' : 'o') + (address === '' ? '' : completed.href));

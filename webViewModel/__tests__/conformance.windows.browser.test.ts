@@ -245,17 +245,17 @@ const rows: Row[] = [
       expect(scene.requests()).not.toContain(request);
     },
   })),
-  {
-    sequence:
-      'windows off: a frame sandboxed with allow-top-navigation: a tapped window.open is asked',
-    sources: 'LocalFrame::CanNavigate (allow-top-navigation); create_window.cc CreateNewWindow',
-    options: windowsPage('elsewhere', 'allow-scripts allow-popups allow-top-navigation', () =>
+  ...['allow-top-navigation', 'allow-top-navigation-by-user-activation'].map((allowed): Row => ({
+    sequence: `windows off: a frame sandboxed with ${allowed}: a tapped window.open is asked and returns window.top`,
+    sources:
+      'LocalFrame::CanNavigate (a sandboxed frame may navigate its top with allow-top-navigation, or with allow-top-navigation-by-user-activation and a tap); create_window.cc CreateNewWindow',
+    options: windowsPage('elsewhere', `allow-scripts allow-popups ${allowed}`, () =>
       S('/target?opened'),
     ),
     act: (scene) => frameOf(scene, 'frame').click('#open'),
     expected: () => [['onShouldStartLoadWithRequest', S('/target?opened')]],
     check: async (scene) => expect(await read(scene, 'frame', 'window.result')).toBe('top'),
-  },
+  })),
 ];
 
 conformanceTable('windows off, and frames leading the top frame', rows);
