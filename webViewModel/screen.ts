@@ -40,6 +40,12 @@ export interface RenderHostOptions {
   lockWake?: 'later' | 'on-time';
   /** The display's frame period, which React Native's events wait for (ModelOptions.frameMs). */
   frameMs?: number;
+  /** The web view's user agent, naming its engine's version (see ModelOptions.userAgent). */
+  userAgent?: string;
+  /** Up to Android 9, the storage permission's answer (see ModelOptions.storagePermission). */
+  storagePermission?: 'grant' | 'deny' | 'undeclared';
+  /** The system's permission prompt comes over the app (see ModelOptions.onPermissionPrompt). */
+  onPermissionPrompt?: () => void;
 }
 
 /** The screen of a host under the model: what `WebViewView` does on a phone. */
@@ -102,6 +108,9 @@ export async function renderHost(
         androidApiLevel: options.androidApiLevel,
         lockWake: options.lockWake,
         frameMs: options.frameMs,
+        userAgent: options.userAgent,
+        storagePermission: options.storagePermission,
+        onPermissionPrompt: options.onPermissionPrompt,
       },
     );
     firstLoad = undefined;

@@ -45,9 +45,13 @@ import {
 export * from '../../webViewModel';
 export type { FixtureUrls } from '../site/server';
 
-/** A headless Chromium for the model, with every fixture host (*.test) on the loopback address. */
-export function launchModelBrowser(): Promise<Browser> {
-  return launchChromium({ loopbackHosts: [FIXTURE_HOST_PATTERN] });
+/**
+ * A headless Chromium for the model, with every fixture host (*.test) on the loopback address
+ * and the popup blocker on (`popupBlocker: false` for a page whose scripts may open windows on
+ * their own).
+ */
+export function launchModelBrowser(options: { popupBlocker?: boolean } = {}): Promise<Browser> {
+  return launchChromium({ loopbackHosts: [FIXTURE_HOST_PATTERN], ...options });
 }
 
 export interface OpenModelPageOptions {
@@ -69,6 +73,12 @@ export interface OpenModelPageOptions {
   lockWake?: 'later' | 'on-time';
   /** The display's frame period, which React Native's events wait for (ModelOptions.frameMs). */
   frameMs?: number;
+  /** The web view's user agent, naming its engine's version (see ModelOptions.userAgent). */
+  userAgent?: string;
+  /** Up to Android 9, the storage permission's answer (see ModelOptions.storagePermission). */
+  storagePermission?: 'grant' | 'deny' | 'undeclared';
+  /** The system's permission prompt comes over the app (see ModelOptions.onPermissionPrompt). */
+  onPermissionPrompt?: () => void;
 }
 
 export interface ModelPage extends ModelScreen {
@@ -141,14 +151,14 @@ export function fixtureSiteConfig(urls: FixtureUrls): SiteConfig {
   return {
     startUrl,
     dashboardUrl: `${startUrl}/dashboard`,
-    mediaHosts: ['youtube.test', 'youtu.be.test', 'player.vimeo.test'],
-    paymentDomains: ['plativo.test'],
-    serviceDomain: 'belvora.test',
-    chatDomains: ['tawk.test'],
-    siteDisplayName: 'www.Belvora.test',
+    mediaHosts: ['video.test', 'vid.test', 'player.clips.test'],
+    paymentDomains: ['pay.test'],
+    serviceDomain: 'service.test',
+    chatDomains: ['chat.test'],
+    siteDisplayName: 'www.Service.test',
     publicFileMarker: 'api/public-file',
     signInMarker: '/auth',
-    appTitle: 'Belvora',
+    appTitle: siteConfig.appTitle,
     linkColor: siteConfig.linkColor,
     texts,
   };
@@ -166,6 +176,9 @@ export interface SuitePageOptions {
   androidApiLevel?: number;
   lockWake?: 'later' | 'on-time';
   frameMs?: number;
+  userAgent?: string;
+  storagePermission?: 'grant' | 'deny' | 'undeclared';
+  onPermissionPrompt?: () => void;
 }
 
 export interface SuitePage extends ModelPage {
@@ -239,6 +252,9 @@ export function modelSuite(): {
       androidApiLevel: options.androidApiLevel,
       lockWake: options.lockWake,
       frameMs: options.frameMs,
+      userAgent: options.userAgent,
+      storagePermission: options.storagePermission,
+      onPermissionPrompt: options.onPermissionPrompt,
     });
     opened.push(page);
     return Object.assign(page, { fakes, site, urls, server });

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 export const FIXTURE_HOST_PATTERN = '*.test';
 
 export const FIXTURE_HOSTS = {
-  service: 'app.belvora.test',
-  payment: 'pay.plativo.test',
-  chat: 'widget.tawk.test',
-  media: 'www.youtube.test',
+  service: 'app.service.test',
+  payment: 'pay.pay.test',
+  chat: 'widget.chat.test',
+  media: 'www.video.test',
   outside: 'outside.test',
 } as const;
 
@@ -53,6 +53,7 @@ const PAGE_HEADERS: Record<string, Record<string, string>> = {
   'csp-self.html': STRICT_POLICY,
   'trusted-types.html': { 'content-security-policy': "require-trusted-types-for 'script'" },
   'file-saver-strict.html': STRICT_POLICY,
+  'file-saver-connect.html': { 'content-security-policy': "connect-src 'self'" },
 };
 const MAX_BODY = 1 << 20;
 // A 1×1 transparent PNG.
