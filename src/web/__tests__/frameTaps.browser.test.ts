@@ -222,12 +222,12 @@ describe('what a touched chat frame may do with its one tap', () => {
     const opened = await openLaunchPage();
     opened.fakes.urlLauncher.openAnswer = false;
     await frameOfWidget(opened)!.evaluate(
-      `window.onTap = () => { ${script}; setTimeout(() => { location.href = 'belvora-test-done:1' }, 300); }`,
+      `window.onTap = () => { ${script}; setTimeout(() => { location.href = 'fixture-test-done:1' }, 300); }`,
     );
     await opened.tap(widget(opened, '#go'));
-    await asked(opened, 'belvora-test-done:1');
+    await asked(opened, 'fixture-test-done:1');
     await settled(opened);
-    const launched = opened.fakes.urlLauncher.opened.filter((a) => a !== 'belvora-test-done:1');
+    const launched = opened.fakes.urlLauncher.opened.filter((a) => a !== 'fixture-test-done:1');
     expect(launched.length).toBeLessThanOrEqual(1);
     expect(opened.fakes.ui.dialogs.filter((d) => d.title === 'Link:').length).toBeLessThanOrEqual(
       1,

@@ -133,11 +133,11 @@ describe('LaunchGate', () => {
       const g = gate();
       g.launches.tapped(undefined);
       expect(g.launches.mayLaunch(TEL)).toBe(false);
-      expect(g.launches.mayLaunch('belvoraapp://next')).toBe(false);
+      expect(g.launches.mayLaunch('someapp://next')).toBe(false);
       g.clock.at += delay;
       expect(g.launches.goesTo(TEL)).toBe(opened);
       // One tap, one launch.
-      expect(g.launches.goesTo('belvoraapp://next')).toBeUndefined();
+      expect(g.launches.goesTo('someapp://next')).toBeUndefined();
     },
   );
 

@@ -626,7 +626,7 @@ describe('NativeWebViewHost', () => {
         onResourceError: () => {},
         onUserTouch: () => touches.push('touch'),
       });
-      t.newDocument('https://widget.tawk.to/chat');
+      t.newDocument('https://chat.example/chat');
       t.host.handleTouch(5, 5);
       expect(touches).toHaveLength(1);
     });
