@@ -36,12 +36,15 @@ async function settled(opened: SuitePage): Promise<void> {
 }
 
 describe('taps in the frames of a service page', () => {
-  it("a touch on the chat frame's call link opens the dialer once", async () => {
+  it.each([
+    ['call link', '#call', CALL],
+    ['link to its app', '#app', APP],
+  ])("a touch on the chat frame's %s opens it once", async (_what, link, address) => {
     const opened = await openLaunchPage();
-    await opened.tap(widget(opened, '#call'));
+    await opened.tap(widget(opened, link));
     await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
     await settled(opened);
-    expect(opened.fakes.urlLauncher.opened).toEqual([CALL]);
+    expect(opened.fakes.urlLauncher.opened).toEqual([address]);
   });
 
   it("a touch on the chat frame's call link of a wide page shown zoomed out opens it", async () => {
