@@ -68,6 +68,7 @@ export function deliver(
       p.onScroll?.(syntheticEvent(nativeEvent));
       return;
     case 'onTouchStart':
+    case 'onTouchMove':
     case 'onTouchEnd':
       // React Native's own touch events on the WebView's tag (touchScreen.ts), not the library's.
       p[name]?.(syntheticEvent(nativeEvent));

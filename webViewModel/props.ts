@@ -130,7 +130,9 @@ const KNOWN_PROPS = new Set([
   'onNavigationStateChange',
   // A View's own touch props, which WebView.android.tsx passes on to the native view.
   'onTouchStart',
+  'onTouchMove',
   'onTouchEnd',
+  'onTouchCancel',
   'overScrollMode',
   'thirdPartyCookiesEnabled',
   'cacheEnabled',

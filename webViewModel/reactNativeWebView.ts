@@ -11,7 +11,7 @@ import {
   type WebViewRef,
 } from './props';
 import type { ModelDownload } from './downloads';
-import { afterDrawing, tapScreen, viewPointOf } from './touchScreen';
+import { afterDrawing, swipeScreen, tapScreen, viewPointOf } from './touchScreen';
 import { ModelWebView } from './webView';
 import { newModelPage, watchWindows } from './windows';
 
@@ -193,6 +193,15 @@ export class ReactNativeWebViewModel {
   async tap(x: number, y: number): Promise<void> {
     await this.ready;
     await tapScreen(this.view, x, y);
+  }
+
+  /**
+   * The user swipes the screen from one point to another, in dp: a scroll, its moves reaching
+   * the JS side and Chromium alike (touchScreen.ts). Resolves when the finger has lifted.
+   */
+  async swipe(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    await this.ready;
+    await swipeScreen(this.view, from, to);
   }
 
   /** Resolves once the page has drawn what it shows now and its posts have reached the JS side. */

@@ -69,19 +69,62 @@ export async function viewPointOf(
  * touch events for the JS side, and the touch itself into Chromium (whose DevTools input takes
  * CSS pixels of the layout viewport), as the phone delivers them.
  */
-export async function tapScreen(view: ModelWebView, x: number, y: number): Promise<void> {
+export function tapScreen(view: ModelWebView, x: number, y: number): Promise<void> {
+  return moveFinger(view, [{ x, y }], TAP_HOLD_MS);
+}
+
+/** How long the finger takes from one point of a swipe to the next: about a display frame. */
+const SWIPE_STEP_MS = 16;
+
+/**
+ * Swipes the screen from (`fromX`, `fromY`) to (`toX`, `toY`), in dp, in `steps` moves: a
+ * scroll, as the phone delivers it (ACTION_MOVE events between the down and the up).
+ */
+export function swipeScreen(
+  view: ModelWebView,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+): Promise<void> {
+  const path = Array.from({ length: steps + 1 }, (_, k) => ({
+    x: from.x + ((to.x - from.x) * k) / steps,
+    y: from.y + ((to.y - from.y) * k) / steps,
+  }));
+  return moveFinger(view, path, SWIPE_STEP_MS);
+}
+
+/** One finger down at the path's first point, through the others, up at its last. */
+async function moveFinger(
+  view: ModelWebView,
+  path: readonly { x: number; y: number }[],
+  stepMs: number,
+): Promise<void> {
   const { offsetX, offsetY, scale } = await shownPart(view);
-  const at = { x: offsetX + x / scale, y: offsetY + y / scale };
-  const down = touchOf(x, y, Date.now());
-  view.emit('onTouchStart', { ...down, touches: [down], changedTouches: [down] });
-  await view.session.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [at],
+  const css = ({ x, y }: { x: number; y: number }) => ({
+    x: offsetX + x / scale,
+    y: offsetY + y / scale,
   });
-  await sleep(TAP_HOLD_MS);
-  const up = touchOf(x, y, Date.now());
-  view.emit('onTouchEnd', { ...up, touches: [], changedTouches: [up] });
-  await view.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    point: { x: number; y: number },
+    held: boolean,
+  ) => {
+    const touch = touchOf(point.x, point.y, Date.now());
+    const name =
+      type === 'touchStart' ? 'onTouchStart' : type === 'touchMove' ? 'onTouchMove' : 'onTouchEnd';
+    view.emit(name, { ...touch, touches: held ? [touch] : [], changedTouches: [touch] });
+    return view.session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: held ? [css(point)] : [],
+    });
+  };
+  await send('touchStart', path[0], true);
+  for (const point of path.slice(1)) {
+    await sleep(stepMs);
+    await send('touchMove', point, true);
+  }
+  await sleep(stepMs);
+  await send('touchEnd', path[path.length - 1], false);
 }
 
 /**

@@ -139,6 +139,7 @@ export class _WebViewPageState {
       onResourceError: (description) => services.log.log('WebView Error: ' + description),
       onUserTap: (link) => this._onUserTap(link),
       onUserTouch: () => this._onUserTouch(),
+      onUserTouchScrolled: () => this._launchGate.touchScrolled(),
       onPageGoesTo: (address) => this._onPageGoesTo(address),
       keepsOut: (address) => decideNavigation(address, site) !== 'allow',
       onOutsidePage: (address) => this._onOutsidePage(address),

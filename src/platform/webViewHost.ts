@@ -52,6 +52,8 @@ export interface NavigationCallbacks {
    * frame a navigation comes from, the web view does not say), or a page the app does not serve.
    */
   onUserTouch?(): void;
+  /** The touch just reported to onUserTouch moved on as a scroll, or was cancelled: no tap. */
+  onUserTouchScrolled?(): void;
   /**
    * The shown served page goes to `address`, of another app, by a navigation of its own main
    * frame (a tapped button's handler that calls, say): what its last tap may open.

@@ -104,6 +104,11 @@ export class LaunchGate {
     this.tap = { at: this.clock.now(), opens: 'any' };
   }
 
+  /** The touch last reported was a scroll after all: it opens nothing, unless it already did. */
+  touchScrolled(): void {
+    if (this.tap?.opens === 'any') this.tap = undefined;
+  }
+
   /**
    * The shown service page goes to `address` itself: on a plain control's tap still unspent and
    * in its lifespan, that tap is for `address` alone. Returns `address` when it was refused just

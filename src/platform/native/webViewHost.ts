@@ -82,6 +82,8 @@ export interface NativeWebViewHostOptions {
 const SAME_TOUCH_MS = 1000;
 /** Both are the MotionEvent's point, in dp, each rounded on its way. */
 const SAME_PLACE_DP = 2;
+/** How far a finger moves before Android takes it for a scroll (ViewConfiguration TOUCH_SLOP). */
+const TOUCH_SLOP_DP = 8;
 
 const defaultSchedule = (delayMs: number, callback: () => void): (() => void) => {
   const timer = setTimeout(callback, delayMs);
@@ -115,6 +117,8 @@ export class NativeWebViewHost implements WebViewHost {
   private lastCanGoBack = false;
   private readonly frame = new MainFrame();
   private scrolledToTop = true;
+  /** Where the touch the host last counted went down, while it may still become a scroll. */
+  private touch: { x: number; y: number } | undefined;
 
   constructor(options: NativeWebViewHostOptions) {
     this.secret = options.secret;
@@ -361,9 +365,11 @@ export class NativeWebViewHost implements WebViewHost {
     const shown = this.frame.shown ?? this.view.source?.uri;
     const served = !this.frame.unserved && shown !== undefined && isServed(shown, this.served);
     if (!served) {
+      this.touch = { x, y };
       this.navigation?.onUserTouch?.();
       return;
     }
+    this.touch = undefined;
     const current = this.frame.current;
     // The page's own press at this place, just before: a layer of the page over a frame.
     const pressed = current?.pressed;
@@ -379,7 +385,31 @@ export class NativeWebViewHost implements WebViewHost {
     const inFrame = frames.some(
       (r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height,
     );
+    this.touch = inFrame ? { x, y } : undefined;
     if (inFrame) this.navigation?.onUserTouch?.();
+  }
+
+  /**
+   * The finger of the touch last counted moved to (`x`, `y`): past the touch slop it scrolls,
+   * and a scroll is no tap (Chromium counts no activation for it either: the scroll cancels the
+   * touch, and the touchend that activates never comes).
+   */
+  handleTouchMove(x: number, y: number): void {
+    const touch = this.touch;
+    if (
+      !touch ||
+      (Math.abs(x - touch.x) <= TOUCH_SLOP_DP && Math.abs(y - touch.y) <= TOUCH_SLOP_DP)
+    ) {
+      return;
+    }
+    this.handleTouchCancel();
+  }
+
+  /** The touch last counted was taken by another gesture, or scrolled: it was no tap. */
+  handleTouchCancel(): void {
+    if (!this.touch) return;
+    this.touch = undefined;
+    this.navigation?.onUserTouchScrolled?.();
   }
 
   // --- inside ----------------------------------------------------------------------------------

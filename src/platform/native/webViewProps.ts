@@ -26,6 +26,8 @@ type Handlers = Pick<
   | 'onScroll'
   | 'onRenderProcessGone'
   | 'onTouchStart'
+  | 'onTouchMove'
+  | 'onTouchCancel'
 >;
 
 // Every scheme reaches the navigation handler: react-native-webview would otherwise hand
@@ -64,6 +66,11 @@ function handlersOf(host: NativeWebViewHost): Handlers {
     // the WebView's own tag (RNCWebViewWrapper's id), so its location is within the web view.
     onTouchStart: (event) =>
       host.handleTouch(event.nativeEvent.locationX, event.nativeEvent.locationY),
+    onTouchMove: (event) =>
+      host.handleTouchMove(event.nativeEvent.locationX, event.nativeEvent.locationY),
+    // A native gesture (the pull-down's) took the touch over (JSTouchDispatcher
+    // .onChildStartedNativeGesture).
+    onTouchCancel: () => host.handleTouchCancel(),
   };
 }
 

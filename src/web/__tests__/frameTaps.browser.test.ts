@@ -112,6 +112,18 @@ describe('taps in the frames of a service page', () => {
     expect(opened.fakes.urlLauncher.opened).toEqual([CALL]);
   });
 
+  it('a swipe across the chat frame, a scroll, lets the frame open nothing', async () => {
+    const opened = await openLaunchPage();
+    const box = (await opened.browserPage.locator('#widget').boundingBox())!;
+    const from = await opened.model.viewPointOf(box.x + box.width / 2, box.y + box.height - 10);
+    await opened.model.swipe(from, { x: from.x, y: from.y - 120 });
+    await opened.idle();
+    await frameOfWidget(opened)!.evaluate("document.getElementById('app').click()");
+    await asked(opened, APP);
+    await settled(opened);
+    expect(opened.fakes.urlLauncher.opened).toEqual([]);
+  });
+
   it("the chat frame's call link clicked by its script opens nothing", async () => {
     const opened = await openLaunchPage();
     await frameOfWidget(opened)!.evaluate(

@@ -19,6 +19,24 @@ describe('LaunchGate', () => {
     ['a tap on a plain control of the page', (g) => g.launches.tapped(undefined), TEL, false],
     ['a touch in a frame', (g) => g.launches.touched(), TEL, true],
     [
+      'a touch in a frame that became a scroll',
+      (g) => {
+        g.launches.touched();
+        g.launches.touchScrolled();
+      },
+      TEL,
+      false,
+    ],
+    [
+      'a tap on the page, then a touch elsewhere that became a scroll',
+      (g) => {
+        g.launches.tapped(TEL);
+        g.launches.touchScrolled();
+      },
+      TEL,
+      true,
+    ],
+    [
       'a tap on a plain control, then the page going there itself',
       (g) => {
         g.launches.tapped(undefined);

@@ -616,6 +616,40 @@ describe('NativeWebViewHost', () => {
       expect(touches).toHaveLength(counts ? 1 : 0);
     });
 
+    it.each([
+      [
+        'moves within the touch slop',
+        (t: ReturnType<typeof setUp>) => t.host.handleTouchMove(58, 126),
+        [],
+      ],
+      [
+        'moves past it, as a scroll',
+        (t: ReturnType<typeof setUp>) => t.host.handleTouchMove(50, 140),
+        ['scrolled'],
+      ],
+      [
+        'is taken by another gesture',
+        (t: ReturnType<typeof setUp>) => t.host.handleTouchCancel(),
+        ['scrolled'],
+      ],
+    ])('of a frame, when the finger then %s, report so once', (_what, then, expected) => {
+      const t = setUp();
+      const reports: string[] = [];
+      t.host.setNavigationHandlers({
+        onNavigationRequest: () => 'allow',
+        onPageStarted: () => {},
+        onPageFinished: () => {},
+        onResourceError: () => {},
+        onUserTouchScrolled: () => reports.push('scrolled'),
+      });
+      const id = t.page().id;
+      t.host.handleMessage(`${t.stampOf(id)}|r|${id}|${FRAMES}`, ORIGIN);
+      t.host.handleTouch(50, 120);
+      then(t);
+      then(t);
+      expect(reports).toEqual(expected);
+    });
+
     it('count anywhere on a page the app does not serve', () => {
       const t = setUp();
       const touches: string[] = [];
