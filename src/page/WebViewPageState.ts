@@ -132,8 +132,7 @@ export class _WebViewPageState {
       onUserTap: (link) => this._onUserTap(link),
       keepsOut: (address) => decideNavigation(address, site) !== 'allow',
       onOutsidePage: (address) => this._onOutsidePage(address),
-      onAppLoadSentOutside: (address, nothingShown) =>
-        appLoadSentOutside(this, address, nothingShown),
+      onAppLoadSentOutside: (address) => appLoadSentOutside(this, address),
     });
     this._webViewController = web;
     // The splash screen waits for the first page, but not for ever.

@@ -59,11 +59,11 @@ export interface NavigationCallbacks {
    */
   onOutsidePage?(address: string): void;
   /**
-   * The app's own load (load, reload) was redirected to `address`, which onNavigationRequest has
-   * just prevented: the load ends there. `nothingShown`: the web view has shown no page yet (the
-   * first load, or one into a view made anew), so it stays blank.
+   * The app's own load (load, reload, go back) was redirected to `address`, outside the app. To
+   * a web address the load goes on there, as a page kept out (onOutsidePage); to another one,
+   * onNavigationRequest has just prevented it and the load ends there.
    */
-  onAppLoadSentOutside?(address: string, nothingShown: boolean): void;
+  onAppLoadSentOutside?(address: string): void;
 }
 
 /**

@@ -80,8 +80,11 @@ export class MainFrame {
    */
   outside: string | undefined;
 
-  /** The app's own load (start, home, reload) asked of the web view, until a start comes. */
-  private appLoading = false;
+  /**
+   * The app's own load (start, home, reload) or history step asked of the web view, until a
+   * start comes. A step back may stay in its document: any start ends it.
+   */
+  private appLoading: false | 'load' | 'back' = false;
   /** The address the shown document started at, and the user's page before it. */
   private startedAt: string | undefined;
   private pageBefore: string | undefined;
@@ -109,21 +112,30 @@ export class MainFrame {
     this.ahead = [];
     this.asks.clear();
     this.userPage = address;
-    this.appLoading = address !== undefined;
+    this.appLoading = address !== undefined && 'load';
   }
 
-  /** The app asked the web view for a load of its own. */
-  appLoad(): void {
-    this.appLoading = true;
+  /** The app asked the web view for a load of its own, or for a step back. */
+  appLoad(kind: 'load' | 'back' = 'load'): void {
+    this.appLoading = kind;
   }
 
   /**
-   * A navigation the handler prevented: true when it was a redirect of the app's own load, which
-   * Android asks about (NavigationRequest::OnRequestRedirected, for a load by the app too) and
-   * then ends with no document.
+   * A question while the app's own load is under way: a redirect of it, which Android asks about
+   * (NavigationRequest::OnRequestRedirected, for a load by the app too). To a web address, the
+   * app follows it wherever the service sends it (a sign-on host, a captive portal); the page
+   * there starts as one kept out, shown but never served.
+   */
+  followsAppLoad(address: string): boolean {
+    return this.appLoading !== false && originOf(address) !== 'null';
+  }
+
+  /**
+   * A navigation the handler prevented: true when it was a redirect of the app's own load (to an
+   * address that is not a web page), which then ends with no document.
    */
   appLoadPrevented(): boolean {
-    const was = this.appLoading;
+    const was = this.appLoading !== false;
     this.appLoading = false;
     return was;
   }
@@ -163,7 +175,7 @@ export class MainFrame {
 
   /** onLoadStart; `keptOut`: the policy keeps the address out of the app. */
   started(address: string, loading: boolean | undefined, keptOut = false): StartOutcome {
-    if (loading !== false) this.appLoading = false;
+    if (loading !== false || this.appLoading === 'back') this.appLoading = false;
     const newDocument =
       loading !== false || this.shown === undefined || originOf(address) !== originOf(this.shown);
     if (!newDocument) {
@@ -213,8 +225,12 @@ export class MainFrame {
   finished(address: string, early = false): boolean {
     // A prevented navigation that had started (a redirect kept out) ends with a finish of its own.
     if (this.asks.get(address) === true) this.asks.delete(address);
-    // A navigation that never started: the document on screen stays as it was.
-    if (address !== this.shown) return false;
+    // A navigation that never started (a 204 reply, one stopped): the document on screen stays as
+    // it was, and the app's own load, if it was that one, is over.
+    if (address !== this.shown) {
+      this.appLoading = false;
+      return false;
+    }
     if (this.unserved) return false;
     // Android finishes at once a same-address replaceState or pushState, a fragment change and
     // a window.stop() while the page still loads (NavigationHandleProxy::DidFinish,

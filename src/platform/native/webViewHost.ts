@@ -154,6 +154,7 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   async goBack(): Promise<void> {
+    this.frame.appLoad('back');
     this.command((c) => c.goBack());
   }
 
@@ -208,9 +209,9 @@ export class NativeWebViewHost implements WebViewHost {
    * obeyed.
    */
   handleShouldStart(request: { url: string }): boolean {
-    const decision = this.frame.withinOutsidePage(request.url) ? 'allow' : this.decide(request.url);
+    const decision = this.answer(request.url);
     if (decision !== 'allow' && this.frame.appLoadPrevented()) {
-      this.navigation?.onAppLoadSentOutside?.(request.url, this.frame.shown === undefined);
+      this.navigation?.onAppLoadSentOutside?.(request.url);
     }
     const turnAway = this.frame.asked(request.url, decision);
     if (turnAway) {
@@ -329,6 +330,16 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   // --- inside ----------------------------------------------------------------------------------
+
+  private answer(url: string): NavigationDecision {
+    if (this.frame.withinOutsidePage(url)) return 'allow';
+    if (this.frame.followsAppLoad(url) && this.keepsOut(url)) {
+      // The app's own load goes where the service sends it; the page there is one kept out.
+      this.navigation?.onAppLoadSentOutside?.(url);
+      return 'allow';
+    }
+    return this.decide(url);
+  }
 
   private decide(url: string): NavigationDecision {
     return this.navigation ? this.navigation.onNavigationRequest(url) : 'allow';
