@@ -68,12 +68,12 @@ export async function handleFilePicker(
   inputId: string,
   from?: PageDocument,
 ): Promise<void> {
-  const { imagePicker, fileAccess, ui } = page.services;
+  const { imagePicker, fileAccess } = page.services;
   page._isPickingFile = true;
   try {
     const picked = await imagePicker.pickImage(GALLERY_REQUEST);
     if (picked === null) {
-      if (page.mounted) ui.showSnackBar({ text: NOTHING_PICKED_TEXT });
+      if (page.mounted) page._failures.show(NOTHING_PICKED_TEXT);
       return;
     }
     // Read as base64 by the platform itself: the bytes never pass through JavaScript.
@@ -82,7 +82,7 @@ export async function handleFilePicker(
     const type = imageMediaType(picked.type, name, base64);
     await page._sendFileToWebView(base64, name, inputId, type, from);
   } catch (error) {
-    if (page.mounted) ui.showSnackBar({ text: PICK_FAILED_TEXT + errorText(error) });
+    if (page.mounted) page._failures.show(PICK_FAILED_TEXT + errorText(error));
   } finally {
     page._isPickingFile = false;
   }
@@ -120,7 +120,7 @@ export async function sendFileToWebView(
       page.services.log.log(DELIVERY_DROPPED_LOG + noInputReason(inputId));
       return;
     }
-    if (page.mounted) page.services.ui.showSnackBar({ text: DELIVERY_FAILED_TEXT });
+    if (page.mounted) page._failures.show(DELIVERY_FAILED_TEXT);
   }
 }
 

@@ -20,6 +20,7 @@ import {
 import { handleDownload, handlePageLink } from '../bridge/downloadReceiver';
 import { openFile } from '../bridge/openSavedFile';
 import { onLifecycleChange } from '../lifecycle/returnReload';
+import { FailureNotices } from './failureNotices';
 
 /** What the screen renders from. A new object after every state change. */
 export interface PageSnapshot {
@@ -51,6 +52,8 @@ export class _WebViewPageState {
   readonly _launchGate: LaunchGate;
   /** A "Link:" dialog is up: another is dropped. */
   _linkDialogShown = false;
+  /** The failure snack bars: one of each text at a time, however many the page causes. */
+  readonly _failures: FailureNotices;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: PageSnapshot;
@@ -62,6 +65,7 @@ export class _WebViewPageState {
   ) {
     this.snapshot = this.makeSnapshot();
     this._launchGate = new LaunchGate(services.clock ?? { now: () => Date.now() });
+    this._failures = new FailureNotices(services.ui, services.log);
     this._setUp();
   }
 
