@@ -99,6 +99,8 @@ export class MainFrame {
    * posts tell which.
    */
   private previous: NamedDocument | undefined;
+  /** No question nor load of the app's came before that start: `previous` may still be shown. */
+  private previousMayBeShown = false;
 
   /** The app's own load into a new web view (the first one, or one made anew). */
   remade(address: string | undefined): void {
@@ -175,6 +177,7 @@ export class MainFrame {
 
   /** onLoadStart; `keptOut`: the policy keeps the address out of the app. */
   started(address: string, loading: boolean | undefined, keptOut = false): StartOutcome {
+    const appLoading = this.appLoading !== false;
     if (loading !== false || this.appLoading === 'back') this.appLoading = false;
     const newDocument =
       loading !== false || this.shown === undefined || originOf(address) !== originOf(this.shown);
@@ -189,6 +192,9 @@ export class MainFrame {
     }
     const sameOrigin = this.shown !== undefined && originOf(address) === originOf(this.shown);
     this.previous = sameOrigin ? this.current : undefined;
+    // A page's own navigation was asked about, and the app's own load is one: either is a new
+    // document. A start with neither may be the document's own change of address.
+    this.previousMayBeShown = !this.asks.has(address) && !appLoading;
     this.shown = address;
     this.startedAt = address;
     this.finishedAt = undefined;
@@ -311,12 +317,24 @@ export class MainFrame {
   }
 
   /**
-   * Whether `document` may still be answered: it is the one shown, or it named itself ahead of
-   * its start, and the app serves it.
+   * The named document before a same-origin start while it loaded, that no question nor load of
+   * the app's came before, while no other document has named itself since: that start may have
+   * been its own pushState, replaceState or fragment, so it may still be the one shown. What is sent to it runs only if it is (the page checks its
+   * name, see runPieces.ts).
+   */
+  get maybeShown(): NamedDocument | undefined {
+    if (this.current || this.ahead.length > 0 || this.unserved) return undefined;
+    return this.previousMayBeShown ? this.previous : undefined;
+  }
+
+  /**
+   * Whether `document` may still be answered: it is the one shown (or may be, `maybeShown`), or
+   * it named itself ahead of its start, and the app serves it.
    */
   holds(document: NamedDocument): boolean {
     if (this.unserved) return false;
-    return (document === this.current || this.ahead.includes(document)) && this.serves(document);
+    const shown = document === this.current || document === this.maybeShown;
+    return (shown || this.ahead.includes(document)) && this.serves(document);
   }
 
   private claim(address: string): NamedDocument | undefined {

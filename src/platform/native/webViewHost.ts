@@ -11,6 +11,7 @@ import {
 import {
   buildDataRun,
   buildScriptRun,
+  OTHER_DOCUMENT_ERROR,
   parseReply,
   SCRIPT_PIECE_LENGTH,
   type RunPieces,
@@ -225,8 +226,12 @@ export class NativeWebViewHost implements WebViewHost {
     this.noteHistory(event);
     const outcome = this.frame.started(event.url, event.loading, this.keepsOut(event.url));
     if (outcome.newDocument) {
-      // Runs addressed to the new document itself, which named itself first, go on.
-      this.runs.newDocument('The page changed before the script ran', outcome.claimed);
+      // Runs addressed to the new document itself, which named itself first, go on; so do those
+      // addressed to the document before, if that start may have been its own change of address.
+      this.runs.newDocument(
+        'The page changed before the script ran',
+        outcome.claimed ?? this.frame.maybeShown,
+      );
       this.scrolledToTop = true;
       this.updateAtTop();
     }
@@ -405,7 +410,17 @@ export class NativeWebViewHost implements WebViewHost {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const done = this.runs.start(runId, pieces.count, addressee);
+    const started = this.runs.start(runId, pieces.count, addressee);
+    // Sent to a document that may have gone: if it has, the page says so, and it is gone.
+    const done =
+      addressee !== undefined && addressee === this.frame.maybeShown
+        ? started.catch((error: unknown) => {
+            if (error instanceof Error && error.message === OTHER_DOCUMENT_ERROR) {
+              throw new AddresseeGoneError('the page that asked is no longer shown');
+            }
+            throw error;
+          })
+        : started;
     // Each piece is made as it is handed on, and the web view copies it at once: a large run
     // never holds all its pieces, a second copy of its data. Before the view exists, each waits
     // and is made when sent.
