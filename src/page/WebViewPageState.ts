@@ -136,6 +136,8 @@ export class _WebViewPageState {
       onUserTap: (link) => this._onUserTap(link),
       keepsOut: (address) => decideNavigation(address, site) !== 'allow',
       onOutsidePage: (address) => this._onOutsidePage(address),
+      // The service's pages, and the gateway's, which show the top bar with home.
+      reopens: (address) => isServicePage(address, site) || address.includes(site.paymentDomain),
       onAppLoadSentOutside: (address) => appLoadSentOutside(this, address),
     });
     this._webViewController = web;

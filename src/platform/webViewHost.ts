@@ -59,6 +59,13 @@ export interface NavigationCallbacks {
    */
   onOutsidePage?(address: string): void;
   /**
+   * Whether the web view, made anew after its render process died, may reopen `address`: the
+   * user has a way on from it (the service's pages, the payment gateway's with its top bar and
+   * home button). Otherwise the last page for which it holds is reopened, or the app's last load.
+   * Without it, every page may be reopened.
+   */
+  reopens?(address: string): boolean;
+  /**
    * The app's own load (load, reload, go back) was redirected to `address`, outside the app. To
    * a web address the load goes on there, as a page kept out (onOutsidePage); to another one,
    * onNavigationRequest has just prevented it and the load ends there.

@@ -104,6 +104,8 @@ export class NativeWebViewHost implements WebViewHost {
   private lastCanGoBack = false;
   private readonly frame = new MainFrame();
   private scrolledToTop = true;
+  /** The last user's page that a crash may reopen (see NavigationCallbacks.reopens). */
+  private lastReopenable: string | undefined;
 
   constructor(options: NativeWebViewHostOptions) {
     this.secret = options.secret;
@@ -238,6 +240,8 @@ export class NativeWebViewHost implements WebViewHost {
     if (outcome.turnAway) return this.turnAway(outcome.turnAway);
     if (outcome.outside !== undefined) return this.navigation?.onOutsidePage?.(outcome.outside);
     if (!outcome.forward) return;
+    const userPage = this.frame.userPage;
+    if (userPage !== undefined && this.reopens(userPage)) this.lastReopenable = userPage;
     this.navigation?.onPageStarted(event.url);
     // The document may have loaded before its start came.
     if (outcome.claimed?.loaded) this.documentLoaded(outcome.claimed);
@@ -278,9 +282,18 @@ export class NativeWebViewHost implements WebViewHost {
     this.runs.newDocument('The page has gone');
   }
 
-  /** The web view's render process died: pending runs fail and the user's page is reopened. */
+  /**
+   * The web view's render process died: pending runs fail and the user's page is reopened, unless
+   * it is a page of another party with no way on from it (a video host's that took the view): a
+   * new view would hold the user there with no history. Then the last page with one is.
+   */
   handleRenderProcessGone(): void {
-    this.remake(this.frame.userPage ?? this.view.source?.uri);
+    const userPage = this.frame.userPage;
+    this.remake(
+      userPage !== undefined && this.reopens(userPage)
+        ? userPage
+        : (this.lastReopenable ?? this.view.source?.uri),
+    );
   }
 
   handleMessage(data: unknown, senderAddress: string): void {
@@ -348,6 +361,10 @@ export class NativeWebViewHost implements WebViewHost {
 
   private decide(url: string): NavigationDecision {
     return this.navigation ? this.navigation.onNavigationRequest(url) : 'allow';
+  }
+
+  private reopens(url: string): boolean {
+    return this.navigation?.reopens?.(url) ?? true;
   }
 
   private keepsOut(url: string): boolean {
