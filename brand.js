@@ -2,7 +2,8 @@
 // the app under another service's name edits this file and the images in assets/brand/, and
 // nothing else: app.config.ts, the site values (src/main/siteConfig.ts), the theme and the page
 // check all read it when they are built. Nothing here is read at run time. The version is not
-// here: it is package.json's "version" (`npm version <x>`), and Android's versionCode follows it.
+// here: it is package.json's "version" (`npm version <x>`), and Android's versionCode follows it
+// (from `versionCodeBase` up).
 // Field by field, brand.d.ts says what each value is and what reads it.
 
 /** @type {import('./brand').Brand} */
@@ -17,14 +18,16 @@ module.exports = {
   startUrl: 'https://app.belvora.ro',
   serviceDomain: 'belvora.ro',
   siteDisplayName: 'www.Belvora.ro',
-  paymentDomain: 'secure.plativo.ro',
-  chatDomain: 'tawk.to',
+  // Lists of any length, empty included: each domain's pages and its subdomains' stay inside.
+  paymentDomains: ['secure.plativo.ro'],
+  chatDomains: ['tawk.to'],
   mediaHosts: ['youtube.com', 'youtu.be', 'player.vimeo.com'],
   publicFileMarker: 'api/public-file',
   signInMarker: '/auth',
 
   // Colours as #RRGGBB. `primary` is the theme's main colour, the launcher icon's and the
-  // splash screen's background; the light and dark shades go with it.
+  // splash screen's background; the light and dark shades go with it. brand.d.ts says what
+  // each one paints.
   colors: {
     primary: '#2196F3',
     primaryLight: '#BBDEFB',
@@ -32,10 +35,18 @@ module.exports = {
     onPrimary: '#FFFFFF',
     secondary: '#1976D2',
     secondaryLight: '#E3F2FD',
+    link: '#1976D2',
   },
 
+  // Android's versionCode is this plus major * 10000 + minor * 100 + patch of the version. Leave
+  // it 0 for a new listing; for an existing one, set it once above the listing's last code and
+  // never lower it.
+  versionCodeBase: 0,
+
   // The images, rendered from the SVG sources in assets/brand/src/ by
-  // `node scripts/renderBrandAssets.js` (which takes the colours above).
+  // `node scripts/renderBrandAssets.js` in the colours above: `.background` in `primary`, `.mark`
+  // in `onPrimary`, `.accent` in `primaryLight`; everything else keeps its SVG colours. The
+  // checks fail while these files are not that rendering.
   assets: {
     icon: './assets/brand/icon.png',
     adaptiveForeground: './assets/brand/adaptive-foreground.png',

@@ -64,7 +64,7 @@ function expectedOf(from = root) {
     name: brand.name,
     androidPackage: brand.androidPackage,
     version,
-    versionCode: versionCodeOf(version),
+    versionCode: versionCodeOf(version, brand.versionCodeBase),
     primary: brand.colors.primary,
   };
 }

@@ -6,10 +6,6 @@ import { blobReadScript } from './blobReadScript';
 import { parseDownloadRecord } from './downloadRecord';
 import { takeFreeName } from './freeFileName';
 
-export const DOWNLOAD_FAILED = 'Download a esuat';
-export const DOWNLOADED_PREFIX = 'Downloaded: ';
-export const OPEN_FILE_ACTION = 'Deschide fisierul';
-
 let partCounter = 0;
 
 /**
@@ -53,7 +49,7 @@ function announce(page: _WebViewPageState, request: SnackBarRequest): void {
 /** The failure, as `announce` shows it, but never a second bar of it while one is up. */
 function announceFailure(page: _WebViewPageState): void {
   if (!page.mounted) throw new Error('The page has gone before the download was announced');
-  page._failures.show(DOWNLOAD_FAILED);
+  page._failures.show(page.site.texts.downloadFailed);
 }
 
 /**
@@ -81,9 +77,9 @@ export async function handleDownload(page: _WebViewPageState, message: string): 
     return;
   }
   announce(page, {
-    text: DOWNLOADED_PREFIX + saved.name,
+    text: page.site.texts.downloaded + saved.name,
     action: {
-      label: OPEN_FILE_ACTION,
+      label: page.site.texts.openFile,
       onPress: () => void page._openFile(saved.directory, saved.name),
     },
   });

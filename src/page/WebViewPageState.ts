@@ -137,7 +137,7 @@ export class _WebViewPageState {
       keepsOut: (address) => decideNavigation(address, site) !== 'allow',
       onOutsidePage: (address) => this._onOutsidePage(address),
       // The service's pages, and the gateway's, which show the top bar with home.
-      reopens: (address) => isServicePage(address, site) || address.includes(site.paymentDomain),
+      reopens: (address) => isServicePage(address, site) || this._hasHomeBar(address),
       onAppLoadSentOutside: (address) => appLoadSentOutside(this, address),
     });
     this._webViewController = web;
@@ -156,10 +156,15 @@ export class _WebViewPageState {
 
   private _updatePageFlags(address: string): void {
     this.setState(() => {
-      this._showHomeBar = address.includes(this.site.paymentDomain);
+      this._showHomeBar = this._hasHomeBar(address);
       this._reloadOnResume = !address.includes(this.site.signInMarker);
       this._outsideHost = undefined;
     });
+  }
+
+  /** A payment gateway's page: the top bar with the home button is shown over it. */
+  private _hasHomeBar(address: string): boolean {
+    return this.site.paymentDomains.some((domain) => address.includes(domain));
   }
 
   /**

@@ -15,7 +15,7 @@ export interface SnackBarRequest {
   onClose?: () => void;
 }
 
-/** A run of text inside a paragraph. Colours are ARGB numbers such as 0xff1976d2. */
+/** A run of text inside a paragraph. Colours are ARGB numbers such as 0xff336699. */
 export interface TextSpan {
   text: string;
   underline?: boolean;

@@ -1,4 +1,5 @@
-import type { SiteConfig } from '../../src/main/siteConfig';
+import { type SiteConfig, siteConfig } from '../../src/main/siteConfig';
+import { texts } from '../../src/main/texts';
 import type { PageServices } from '../../src/page/pageServices';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { FakeWebViewHost } from './fakeWebViewHost';
@@ -18,18 +19,19 @@ export * from './fakeServices';
 export * from './fakeWebViewHost';
 export * from './recorder';
 
-/** A site of the service as the tests see it; same shape as the compiled-in one. */
+/**
+ * The service's site as the tests see it: the deployment's own values (brand.js, through the
+ * compiled-in SiteConfig), with fixture hosts for the payment gateway, the chat and the videos,
+ * whose number differs between deployments, and the markers the tests' addresses hold.
+ */
 export const testSite: SiteConfig = {
-  startUrl: 'https://app.belvora.ro',
-  dashboardUrl: 'https://app.belvora.ro/dashboard',
-  mediaHosts: ['youtube.com', 'youtu.be', 'player.vimeo.com'],
-  paymentDomain: 'secure.plativo.ro',
-  serviceDomain: 'belvora.ro',
-  chatDomain: 'tawk.to',
-  siteDisplayName: 'www.Belvora.ro',
+  ...siteConfig,
+  mediaHosts: ['video.example', 'vid.example', 'player.clips.example'],
+  paymentDomains: ['secure.pay.example'],
+  chatDomains: ['chat.example'],
   publicFileMarker: 'api/public-file',
   signInMarker: '/auth',
-  appTitle: 'Belvora',
+  texts,
 };
 
 export interface Fakes {

@@ -18,7 +18,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 
-import type { SiteConfig } from '../../src/main/siteConfig';
+import { type SiteConfig, siteConfig } from '../../src/main/siteConfig';
+import { texts } from '../../src/main/texts';
 import type { PageServices } from '../../src/page/pageServices';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import {
@@ -136,14 +137,16 @@ export function fixtureSiteConfig(urls: FixtureUrls): SiteConfig {
   return {
     startUrl,
     dashboardUrl: `${startUrl}/dashboard`,
-    mediaHosts: ['youtube.test', 'youtu.be.test', 'player.vimeo.test'],
-    paymentDomain: 'plativo.test',
-    serviceDomain: 'belvora.test',
-    chatDomain: 'tawk.test',
-    siteDisplayName: 'www.Belvora.test',
+    mediaHosts: ['video.test', 'vid.test', 'player.clips.test'],
+    paymentDomains: ['pay.test'],
+    serviceDomain: 'service.test',
+    chatDomains: ['chat.test'],
+    siteDisplayName: 'www.Service.test',
     publicFileMarker: 'api/public-file',
     signInMarker: '/auth',
-    appTitle: 'Belvora',
+    appTitle: siteConfig.appTitle,
+    linkColor: siteConfig.linkColor,
+    texts,
   };
 }
 

@@ -13,8 +13,9 @@ import {
 import { makeNodeFiles } from '../../../test/support/nodeFiles';
 import { imageMediaType } from '../imageType';
 import { NO_INPUT_ERROR } from '../uploadScripts';
+import { APP_HOST } from '../../../test/support/brandValues';
 
-const SERVICE_PAGE = 'https://app.belvora.ro/orders';
+const SERVICE_PAGE = `https://${APP_HOST}/orders`;
 
 jest.setTimeout(fuzzTimeout);
 

@@ -3,6 +3,11 @@ import { join } from 'node:path';
 import brand from '../../../brand';
 import type { Brand } from '../../../brand';
 
+/* eslint-disable-next-line @typescript-eslint/no-require-imports */
+const { staleImagesOf } = require('../../../scripts/brandImages') as {
+  staleImagesOf(root: string): string[];
+};
+
 const root = join(__dirname, '..', '..', '..');
 
 /** Width, height and colour type of a PNG file (its IHDR chunk), or undefined if not a PNG. */
@@ -36,13 +41,21 @@ describe('brand.js', () => {
   it.each<[string, Partial<Brand>, string]>([
     ['an empty name', { name: ' ' }, 'name is empty'],
     ['a slug with spaces', { slug: 'my app' }, 'slug'],
-    ['an id of one segment', { androidPackage: 'belvora' }, 'androidPackage'],
-    ['an id with "-"', { androidPackage: 'ro.bel-vora.app' }, 'androidPackage'],
-    ['an id segment starting with a digit', { androidPackage: 'ro.1belvora' }, 'androidPackage'],
-    ['a colour with alpha', { colors: { ...brand.colors, primary: '#FF2196F3' } }, 'primary'],
+    ['an id of one segment', { androidPackage: 'app' }, 'androidPackage'],
+    ['an id with "-"', { androidPackage: 'com.my-shop.app' }, 'androidPackage'],
+    ['an id segment starting with a digit', { androidPackage: 'com.1shop' }, 'androidPackage'],
+    [
+      'a colour with alpha',
+      { colors: { ...brand.colors, primary: `#FF${brand.colors.primary.slice(1)}` } },
+      'primary',
+    ],
     ['a colour by name', { colors: { ...brand.colors, secondary: 'blue' } }, 'secondary'],
   ])('would catch %s', (_, change, problem) => {
     expect(problemsOf({ ...brand, ...change })).toContainEqual(expect.stringContaining(problem));
+  });
+
+  it("names PNG files that are its SVG sources' rendering in its colours", () => {
+    expect(staleImagesOf(root)).toEqual([]);
   });
 
   // Prebuild scales these down for each density; Android 13 tints the monochrome one by its alpha.

@@ -1,5 +1,6 @@
 import { NativeWebViewHost, type WebViewControls } from '../webViewHost';
 import { webViewProps } from '../webViewProps';
+import { APP_HOST } from '../../../../test/support/brandValues';
 
 const newHost = () =>
   new NativeWebViewHost({ secret: 'ab'.repeat(16), newId: () => 'cd'.repeat(8) });
@@ -36,12 +37,35 @@ describe('webViewProps', () => {
 
   it('carries the source, the start-up script both times and an origin list that lets every scheme through', () => {
     const host = newHost();
-    void host.load('https://app.belvora.ro/');
+    void host.load(`https://${APP_HOST}/`);
     const props = webViewProps(host);
-    expect(props.source).toEqual({ uri: 'https://app.belvora.ro/' });
+    expect(props.source).toEqual({ uri: `https://${APP_HOST}/` });
     expect(props.injectedJavaScriptBeforeContentLoaded).toBe(host.getViewState().startupScript);
     expect(props.injectedJavaScript).toBe(host.getViewState().startupScript);
     expect(props.originWhitelist).toEqual(['*']);
+  });
+
+  // What each prop becomes on the phone: the WebSettings call the library makes with it
+  // (RNCWebViewManagerImpl). Where the library's own default would do the same, the prop still
+  // says what the pages rely on, so a change of that default cannot take it away unseen.
+  it.each([
+    ['domStorageEnabled', true, 'setDomStorageEnabled: local and session storage'],
+    [
+      'scalesPageToFit',
+      true,
+      'setUseWideViewPort and setLoadWithOverviewMode: fit to the viewport',
+    ],
+    ['setBuiltInZoomControls', true, 'setBuiltInZoomControls: pinch zoom'],
+    ['setDisplayZoomControls', false, 'setDisplayZoomControls: no zoom buttons'],
+    ['setSupportMultipleWindows', false, 'setSupportMultipleWindows: a window loads in this view'],
+    [
+      'javaScriptCanOpenWindowsAutomatically',
+      false,
+      'setJavaScriptCanOpenWindowsAutomatically: a window only on a tap',
+    ],
+  ])('hands the library %s = %s (%s)', (prop, value) => {
+    const props = webViewProps(newHost()) as unknown as Record<string, unknown>;
+    expect([prop, props[prop]]).toEqual([prop, value]);
   });
 
   it('attaches the view through the ref, and hands the events to the host', () => {
