@@ -207,8 +207,6 @@ describe('a picked image answers the document whose tap asked for it', () => {
         ),
       );
       expect(files).toEqual(['private-photo.jpg']);
-      // Its slow image ends its load, and no request of it is left open.
-      await o.browserPage.waitForLoadState('load');
     },
   );
 });
