@@ -177,7 +177,7 @@ export class MainFrame {
 
   /** onLoadStart; `keptOut`: the policy keeps the address out of the app. */
   started(address: string, loading: boolean | undefined, keptOut = false): StartOutcome {
-    const appLoading = this.appLoading !== false;
+    const appLoad = this.appLoading;
     if (loading !== false || this.appLoading === 'back') this.appLoading = false;
     const newDocument =
       loading !== false || this.shown === undefined || originOf(address) !== originOf(this.shown);
@@ -192,9 +192,10 @@ export class MainFrame {
     }
     const sameOrigin = this.shown !== undefined && originOf(address) === originOf(this.shown);
     this.previous = sameOrigin ? this.current : undefined;
-    // A page's own navigation was asked about, and the app's own load is one: either is a new
-    // document. A start with neither may be the document's own change of address.
-    this.previousMayBeShown = !this.asks.has(address) && !appLoading;
+    // A page's navigation to another document is asked about first, and the app's own load makes
+    // one too; a start with neither (a step back included) may be the document's own change of
+    // address.
+    this.previousMayBeShown = !this.asks.has(address) && appLoad !== 'load';
     this.shown = address;
     this.startedAt = address;
     this.finishedAt = undefined;
@@ -319,8 +320,8 @@ export class MainFrame {
   /**
    * The named document before a same-origin start while it loaded, that no question nor load of
    * the app's came before, while no other document has named itself since: that start may have
-   * been its own pushState, replaceState or fragment, so it may still be the one shown. What is sent to it runs only if it is (the page checks its
-   * name, see runPieces.ts).
+   * been its own pushState, replaceState or fragment, so it may still be the one shown. What is
+   * sent to it runs only if it is (the page checks its name, see runPieces.ts).
    */
   get maybeShown(): NamedDocument | undefined {
     if (this.current || this.ahead.length > 0 || this.unserved) return undefined;
