@@ -144,6 +144,8 @@ export class _WebViewPageState {
       onUserTap: (link) => this._onUserTap(link),
       keepsOut: (address) => decideNavigation(address, site) !== 'allow',
       onOutsidePage: (address) => this._onOutsidePage(address),
+      // A first page kept out (a sign-on page in front of the start) is what the splash waits for.
+      onOutsidePageFinished: () => services.splashScreen.hide(),
       // The service's pages, and the gateway's, which show the top bar with home.
       reopens: (address) => isServicePage(address, site) || this._hasHomeBar(address),
       onAppLoadSentOutside: (address) => appLoadSentOutside(this, address),

@@ -58,6 +58,8 @@ export interface NavigationCallbacks {
    * no page started or finished is reported for it.
    */
   onOutsidePage?(address: string): void;
+  /** The page kept out on screen has finished loading (nothing of the app is run there). */
+  onOutsidePageFinished?(address: string): void;
   /**
    * Whether the web view, made anew after its render process died, may reopen `address`: the
    * user has a way on from it (the service's pages, the payment gateway's with its top bar and

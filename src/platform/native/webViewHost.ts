@@ -252,6 +252,9 @@ export class NativeWebViewHost implements WebViewHost {
     this.noteHistory(event);
     const early = event.loading === true && isServed(event.url, this.served);
     if (this.frame.finished(event.url, early)) this.navigation?.onPageFinished(event.url);
+    else if (this.frame.outside !== undefined && event.url === this.frame.shown) {
+      this.navigation?.onOutsidePageFinished?.(event.url);
+    }
   }
 
   /** onError: the main frame's load failed, and the engine's error page takes its place. */

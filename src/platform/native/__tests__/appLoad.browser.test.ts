@@ -53,6 +53,8 @@ describe("the app's own load redirected to another host", () => {
   it('shows the sign-on page as one kept out, and its post back to the service is served', async () => {
     const { opened, to } = await openRedirected('/sign-on.html');
     expect(await appTraces(opened)).toEqual({ ...UNSERVED, outsideHost: hostOf(opened) });
+    // The splash screen goes once it is there, not at its longest wait.
+    expect(opened.fakes.splashScreen.hides).toBeGreaterThan(0);
     expect(opened.fakes.log.lines).toContain(
       "The app's page was redirected outside the app: " + to,
     );
