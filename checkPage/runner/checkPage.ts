@@ -209,10 +209,12 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const loaded = await settled(watched, record, Math.max(timeoutMs - 1_000, timeoutMs / 2));
     const status = probe.document?.status ?? null;
-    if (loaded.launched !== undefined) {
-      // Sent on (a redirect) to an address that the app hands to the browser.
+    const wentTo = loaded.launched ?? loaded.outside;
+    if (wentTo !== undefined) {
+      // Sent on (a redirect) to an address that the app hands to the browser, or to another
+      // site that it shows unserved.
       return judge(
-        { ...emptyPage(address, 'external', taken), finalAddress: loaded.launched, status },
+        { ...emptyPage(address, 'external', taken), finalAddress: wentTo, status },
         site,
         [],
       );

@@ -20,6 +20,7 @@ import {
 import { handleDownload, handlePageLink } from '../bridge/downloadReceiver';
 import { openFile } from '../bridge/openSavedFile';
 import { onLifecycleChange } from '../lifecycle/returnReload';
+import { FailureNotices } from './failureNotices';
 
 /** What the screen renders from. A new object after every state change. */
 export interface PageSnapshot {
@@ -59,6 +60,8 @@ export class _WebViewPageState {
   readonly _launchGate: LaunchGate;
   /** A "Link:" dialog is up: another is dropped. */
   _linkDialogShown = false;
+  /** The failure snack bars: one of each text at a time, however many the page causes. */
+  readonly _failures: FailureNotices;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: PageSnapshot;
@@ -70,6 +73,7 @@ export class _WebViewPageState {
   ) {
     this.snapshot = this.makeSnapshot();
     this._launchGate = new LaunchGate(services.clock ?? { now: () => Date.now() });
+    this._failures = new FailureNotices(services.ui, services.log);
     this._setUp();
   }
 
@@ -142,8 +146,11 @@ export class _WebViewPageState {
       onPageGoesTo: (address) => this._onPageGoesTo(address),
       keepsOut: (address) => decideNavigation(address, site) !== 'allow',
       onOutsidePage: (address) => this._onOutsidePage(address),
-      onAppLoadSentOutside: (address, nothingShown) =>
-        appLoadSentOutside(this, address, nothingShown),
+      // A first page kept out (a sign-on page in front of the start) is what the splash waits for.
+      onOutsidePageFinished: () => services.splashScreen.hide(),
+      // The service's pages, and the gateway's, which show the top bar with home.
+      reopens: (address) => isServicePage(address, site) || this._hasHomeBar(address),
+      onAppLoadSentOutside: (address) => appLoadSentOutside(this, address),
     });
     this._webViewController = web;
     // The splash screen waits for the first page, but not for ever.
@@ -161,10 +168,15 @@ export class _WebViewPageState {
 
   private _updatePageFlags(address: string): void {
     this.setState(() => {
-      this._showHomeBar = this.site.paymentDomains.some((domain) => address.includes(domain));
+      this._showHomeBar = this._hasHomeBar(address);
       this._reloadOnResume = !address.includes(this.site.signInMarker);
       this._outsideHost = undefined;
     });
+  }
+
+  /** A payment gateway's page: the top bar with the home button is shown over it. */
+  private _hasHomeBar(address: string): boolean {
+    return this.site.paymentDomains.some((domain) => address.includes(domain));
   }
 
   /**
