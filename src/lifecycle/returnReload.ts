@@ -32,6 +32,7 @@ function returnCheck(page: _WebViewPageState): void {
     !page._isPickingFile &&
     !page._isInForeground &&
     !page._leftDuringPick &&
+    !page._linkDuringAbsence &&
     page._reloadOnResume &&
     page.mounted
   ) {
@@ -41,4 +42,5 @@ function returnCheck(page: _WebViewPageState): void {
   page._isPickingFile = false;
   page._isInForeground = true;
   page._leftDuringPick = false;
+  page._linkDuringAbsence = false;
 }

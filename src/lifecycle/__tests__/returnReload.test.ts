@@ -14,6 +14,7 @@ type Step =
   | `wait:${number}`
   | 'pickStart'
   | 'pickEnd'
+  | `link:${string}`
   | 'teardown';
 
 function run(steps: Step[]): { reloads: number; page: ReturnType<typeof startPage>['page'] } {
@@ -21,6 +22,7 @@ function run(steps: Step[]): { reloads: number; page: ReturnType<typeof startPag
   for (const step of steps) {
     if (step.startsWith('page:')) fakes.webView.pageFinished(step.slice(5));
     else if (step.startsWith('wait:')) fakes.ui.advance(Number(step.slice(5)));
+    else if (step.startsWith('link:')) page._onIncomingLink(step.slice(5));
     else if (step === 'pickStart') {
       page._isPickerBusy = true;
       page._isPickingFile = true;
@@ -34,6 +36,7 @@ function run(steps: Step[]): { reloads: number; page: ReturnType<typeof startPag
 }
 
 const home = 'page:https://app.belvora.ro/orders';
+const invoice = 'link:https://app.belvora.ro/invoices/7';
 
 describe('reload on return to the foreground', () => {
   it.each<[string, Step[], number]>([
@@ -104,6 +107,31 @@ describe('reload on return to the foreground', () => {
         'resumed',
         'wait:500',
       ],
+      1,
+    ],
+    [
+      'a link that brought the app back is not reloaded over',
+      [home, 'paused', invoice, 'resumed', 'wait:500'],
+      0,
+    ],
+    [
+      'nor one that came after the resume, before the check',
+      [home, 'paused', 'resumed', 'wait:100', invoice, 'wait:400'],
+      0,
+    ],
+    [
+      'an ignored link leaves the reload',
+      [home, 'paused', 'link:https://evil.example/', 'resumed', 'wait:500'],
+      1,
+    ],
+    [
+      'a link while on screen leaves the next return alone',
+      [home, invoice, 'paused', 'resumed', 'wait:500'],
+      1,
+    ],
+    [
+      'the next plain return after a link reloads',
+      [home, 'paused', invoice, 'resumed', 'wait:500', 'paused', 'resumed', 'wait:500'],
       1,
     ],
     ['after teardown nothing reloads', [home, 'paused', 'resumed', 'teardown', 'wait:500'], 0],

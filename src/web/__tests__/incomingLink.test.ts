@@ -1,0 +1,43 @@
+import { deferred, flushPromises, makeFakes } from '../../../test/fakes';
+import type { IncomingLinks } from '../../platform/incomingLinks';
+import { INITIAL_LINK_WAIT_MS, waitForInitialLink } from '../incomingLink';
+
+/** Links whose start answer the test gives; nothing comes while the app runs. */
+function linksAnswering() {
+  const answer = deferred<string | null>();
+  const links: IncomingLinks = { initial: () => answer.promise, observe: () => () => {} };
+  return { links, answer };
+}
+
+describe('waitForInitialLink', () => {
+  it('gives the address the app was started with as soon as the platform answers', async () => {
+    const { ui } = makeFakes();
+    const { links, answer } = linksAnswering();
+    const late = jest.fn();
+    const waited = waitForInitialLink(links, (ms, cb) => ui.schedule(ms, cb), late);
+    answer.resolve('https://app.belvora.ro/invoices/7');
+    await expect(waited).resolves.toBe('https://app.belvora.ro/invoices/7');
+    ui.advance(INITIAL_LINK_WAIT_MS);
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it('starts without one when the platform is silent, and passes its late answer on', async () => {
+    const { ui } = makeFakes();
+    const { links, answer } = linksAnswering();
+    const late = jest.fn();
+    const waited = waitForInitialLink(links, (ms, cb) => ui.schedule(ms, cb), late);
+    ui.advance(INITIAL_LINK_WAIT_MS);
+    await expect(waited).resolves.toBeNull();
+    answer.resolve('https://app.belvora.ro/invoices/7');
+    await flushPromises();
+    expect(late).toHaveBeenCalledWith('https://app.belvora.ro/invoices/7');
+  });
+
+  it('starts without one when the platform fails', async () => {
+    const { ui } = makeFakes();
+    const { links, answer } = linksAnswering();
+    const waited = waitForInitialLink(links, (ms, cb) => ui.schedule(ms, cb), jest.fn());
+    answer.reject(new Error('Could not get the initial URL'));
+    await expect(waited).resolves.toBeNull();
+  });
+});
