@@ -42,6 +42,8 @@ const config: ExpoConfig = {
     './plugins/withNoCleartextTraffic',
     './plugins/withReleaseSigning',
     './plugins/withNoBackup',
+    // https links to the service's own hosts open in the app (verified App Links).
+    ['./plugins/withAppLinks', brand],
     [
       'expo-splash-screen',
       {

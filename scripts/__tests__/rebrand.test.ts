@@ -43,14 +43,18 @@ function deployment(edit: (brand: string) => string, version: string): string {
 }
 
 describe('another deployment', () => {
-  it('gets its name, id, version, colours, icons and splash from brand.js and the version alone', () => {
+  it('gets its name, id, version, colours, icons, splash and App Links from brand.js and the version alone', () => {
     const copy = deployment(
       (brand) =>
         brand
           .replace(/name: '[^']*'/, "name: 'Kestrel Shop'")
           .replace(/slug: '[^']*'/, "slug: 'kestrel'")
           .replace(/androidPackage: '[^']*'/, "androidPackage: 'com.kestrel.shop'")
-          .replace(/primary: '[^']*'/, "primary: '#E91E63'"),
+          .replace(/primary: '[^']*'/, "primary: '#E91E63'")
+          .replace(/startUrl: '[^']*'/, "startUrl: 'https://shop.kestrel.example'")
+          .replace(/serviceDomain: '[^']*'/, "serviceDomain: 'kestrel.example'")
+          .replace(/hosts: \[[^\]]*\]/, "hosts: ['shop.kestrel.example', 'kestrel.example']")
+          .replace(/excludedPaths: \[[^\]]*\]/, "excludedPaths: ['/files', '/print']"),
       '2.3.4',
     );
     try {
@@ -61,6 +65,8 @@ describe('another deployment', () => {
         version: '2.3.4',
         versionCode: 20304,
         primary: '#E91E63',
+        linkHosts: ['shop.kestrel.example', 'kestrel.example'],
+        linkExcludedPaths: ['/files', '/print'],
       });
       const project = android.generateAndroidProject(copy);
       try {
