@@ -5,6 +5,7 @@
 //
 // The key store is read with node-forge rather than keytool: a JDK's tools are often not on the
 // PATH (Android Studio's own runtime), and the one value needed is the certificate's hash.
+const { Buffer } = require('node:buffer');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const os = require('node:os');
