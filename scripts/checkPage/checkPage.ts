@@ -7,6 +7,12 @@ import type { SiteConfig } from '../../src/main/siteConfig';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { NativeWebViewHost } from '../../src/platform/native/webViewHost';
 import { decideNavigation } from '../../src/web/navigationPolicy';
+import {
+  appLinkOrigins,
+  checkAppLinks,
+  type AppLinksExpectation,
+  type AppLinksFetch,
+} from './appLinks';
 import { siteCookies, type CookieInput } from './cookies';
 import { frameInputs, tapInputs } from './fileInputs';
 import { emptyPage, judge, notShown, originOf, siteFor, type Seen } from './judge';
@@ -80,6 +86,10 @@ export interface CheckOptions {
   progress?: (line: string) => void;
   /** Awaited before the time of each page that is loaded begins (the browser's start). */
   beforePage?: () => Promise<void>;
+  /** What the service origins' assetlinks.json must name (default: the brand's). */
+  appLinks?: AppLinksExpectation;
+  /** How that file is fetched (default: the system's name lookup and trust store). */
+  appLinksFetch?: AppLinksFetch;
 }
 
 /** One page's check: its options, and where its screenshot goes. */
@@ -117,7 +127,12 @@ export async function checkPages(
     );
     pages.push(page);
   }
-  return makeReport(pages, options.origins ?? []);
+  const appLinks = [];
+  for (const origin of appLinkOrigins(pages, options.origins ?? [], options.appLinks)) {
+    options.progress?.(`checking the App Links of ${origin}`);
+    appLinks.push(await checkAppLinks(origin, options.appLinks, options.appLinksFetch));
+  }
+  return makeReport(pages, options.origins ?? [], appLinks);
 }
 
 /**

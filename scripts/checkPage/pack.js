@@ -86,7 +86,20 @@ export interface PageReport {
   warnings: string[];
   [field: string]: unknown;
 }
-export interface Report { version: 1; ok: boolean; serviceOrigins: string[]; pages: PageReport[] }
+export interface AppLinksReport {
+  origin: string;
+  address: string;
+  status: number | null;
+  verdict: 'ok' | 'unreachable' | 'not-https' | 'redirected' | 'missing' | 'not-json' | 'not-matching';
+  problem: string | null;
+}
+export interface Report {
+  version: 1;
+  ok: boolean;
+  serviceOrigins: string[];
+  pages: PageReport[];
+  appLinks: AppLinksReport[];
+}
 export declare class AppPage {
   readonly page: Page;
   readonly savedFiles: readonly SavedFile[];

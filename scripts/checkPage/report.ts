@@ -4,7 +4,10 @@
  * changes meaning or goes away (new fields may be added without a change).
  */
 
+import type { AppLinksReport } from './appLinks';
 import type { PagePolicy } from './policy';
+
+export type { AppLinksReport, AppLinksVerdict } from './appLinks';
 
 export const REPORT_VERSION = 1;
 
@@ -177,19 +180,26 @@ export interface PageReport {
 
 export interface Report {
   version: typeof REPORT_VERSION;
-  /** True when no page has a problem. */
+  /** True when no page has a problem, and every App Links file checked verifies the app. */
   ok: boolean;
   /** The origins given with --origin, taken as the service's. */
   serviceOrigins: string[];
   pages: PageReport[];
+  /** The /.well-known/assetlinks.json of each service origin checked (appLinks.ts says which). */
+  appLinks: AppLinksReport[];
 }
 
-export function makeReport(pages: PageReport[], serviceOrigins: readonly string[] = []): Report {
+export function makeReport(
+  pages: PageReport[],
+  serviceOrigins: readonly string[] = [],
+  appLinks: AppLinksReport[] = [],
+): Report {
   return {
     version: REPORT_VERSION,
-    ok: pages.every((p) => p.problems.length === 0),
+    ok: pages.every((p) => p.problems.length === 0) && appLinks.every((a) => a.problem === null),
     serviceOrigins: [...serviceOrigins],
     pages,
+    appLinks,
   };
 }
 

@@ -154,4 +154,19 @@ describe('the page check as a gate', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("fails on a service host whose assetlinks.json Android cannot read, after its pages' check", async () => {
+    const report = await checkPages([server.url('/sound')], {
+      site: siteConfig,
+      origins: [server.origin],
+      openModel: modelOpener(browser),
+      // The development server's host as one the app claims: its file is fetched too.
+      appLinks: { hosts: ['127.0.0.1'], androidPackage: 'ro.belvora.app', fingerprints: [] },
+    });
+    expect(report.pages[0].problems).toEqual([]);
+    expect(report.appLinks).toEqual([
+      expect.objectContaining({ origin: server.origin, status: 404, verdict: 'not-https' }),
+    ]);
+    expect(exitCodeOf(report)).toBe(1);
+  });
 });
