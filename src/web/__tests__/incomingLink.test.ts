@@ -1,6 +1,26 @@
-import { deferred, flushPromises, makeFakes } from '../../../test/fakes';
+import { deferred, flushPromises, makeFakes, testSite } from '../../../test/fakes';
 import type { IncomingLinks } from '../../platform/incomingLinks';
-import { INITIAL_LINK_WAIT_MS, waitForInitialLink } from '../incomingLink';
+import { INITIAL_LINK_WAIT_MS, incomingLinkTarget, waitForInitialLink } from '../incomingLink';
+
+describe('incomingLinkTarget', () => {
+  it.each([
+    [
+      'https://app.belvora.ro/invoices/7?pay=1#total',
+      'https://app.belvora.ro/invoices/7?pay=1#total',
+    ],
+    // Loaded as parsed: the host judged is the host loaded.
+    ['HTTPS://APP.Belvora.RO/reset', 'https://app.belvora.ro/reset'],
+    ['https://www.belvora.ro/help', 'https://www.belvora.ro/help'],
+    ['http://app.belvora.ro/reset', undefined],
+    ['https://app.belvora.ro.evil.example/', undefined],
+    ['https://secure.plativo.ro/pay/1', undefined],
+    ['https://app.belvora.ro/api/public-file/a.pdf', undefined],
+    ['https://user@app.belvora.ro/', undefined],
+    ['app.belvora.ro/reset', undefined],
+  ])('%s gives %s', (address, target) => {
+    expect(incomingLinkTarget(address, testSite)).toBe(target);
+  });
+});
 
 /** Links whose start answer the test gives; nothing comes while the app runs. */
 function linksAnswering() {
