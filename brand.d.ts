@@ -12,12 +12,15 @@ export interface Brand {
   readonly serviceDomain: string;
   /** The service's domain as people read it, in the could-not-open dialog. */
   readonly siteDisplayName: string;
-  /** The payment gateway: shown inside, with the top bar. */
-  readonly paymentDomain: string;
-  /** The live-chat service shown inside the app. */
-  readonly chatDomain: string;
-  /** Video hosts whose pages always stay inside the app (main, short-link, embed host). */
-  readonly mediaHosts: readonly [string, string, string];
+  /** The payment gateways' domains: shown inside, with the top bar. Any number, none included. */
+  readonly paymentDomains: readonly string[];
+  /** The domains of the live-chat services shown inside the app. Any number, none included. */
+  readonly chatDomains: readonly string[];
+  /**
+   * Video hosts whose pages always stay inside the app, even as "blob:" addresses (a video
+   * site's main and short-link domains, an embed host). Any number, none included.
+   */
+  readonly mediaHosts: readonly string[];
   /** Addresses holding it go to the external browser, even on the service's host. */
   readonly publicFileMarker: string;
   /** Addresses holding it are sign-in pages and never reloaded on return. */
@@ -44,6 +47,8 @@ export interface Brand {
     readonly secondary: string;
     /** A lighter shade of `secondary` (the theme's secondary container). */
     readonly secondaryLight: string;
+    /** The link to the website in the could-not-open dialog, on white. */
+    readonly link: string;
   };
   /** Paths from the repository's root to the rendered images (PNG). */
   readonly assets: {

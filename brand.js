@@ -17,8 +17,9 @@ module.exports = {
   startUrl: 'https://app.belvora.ro',
   serviceDomain: 'belvora.ro',
   siteDisplayName: 'www.Belvora.ro',
-  paymentDomain: 'secure.plativo.ro',
-  chatDomain: 'tawk.to',
+  // Lists of any length, empty included: each domain's pages and its subdomains' stay inside.
+  paymentDomains: ['secure.plativo.ro'],
+  chatDomains: ['tawk.to'],
   mediaHosts: ['youtube.com', 'youtu.be', 'player.vimeo.com'],
   publicFileMarker: 'api/public-file',
   signInMarker: '/auth',
@@ -37,7 +38,8 @@ module.exports = {
   },
 
   // Colours as #RRGGBB. `primary` is the theme's main colour, the launcher icon's and the
-  // splash screen's background; the light and dark shades go with it.
+  // splash screen's background; the light and dark shades go with it. brand.d.ts says what
+  // each one paints.
   colors: {
     primary: '#2196F3',
     primaryLight: '#BBDEFB',
@@ -45,10 +47,13 @@ module.exports = {
     onPrimary: '#FFFFFF',
     secondary: '#1976D2',
     secondaryLight: '#E3F2FD',
+    link: '#1976D2',
   },
 
   // The images, rendered from the SVG sources in assets/brand/src/ by
-  // `node scripts/renderBrandAssets.js` (which takes the colours above).
+  // `node scripts/renderBrandAssets.js` in the colours above: `.background` in `primary`, `.mark`
+  // in `onPrimary`, `.accent` in `primaryLight`; everything else keeps its SVG colours. The
+  // checks fail while these files are not that rendering.
   assets: {
     icon: './assets/brand/icon.png',
     adaptiveForeground: './assets/brand/adaptive-foreground.png',

@@ -12,6 +12,39 @@ const nativeModules = {
   ],
 };
 
+// The page check's stages, each allowed to import only those below it (as Playwright's DEPS.list
+// files do): checkPage/README.md draws the same order.
+const CHECK_STAGES = ['common', 'host', 'page', 'report', 'runner', 'fixture', 'cli'];
+const BELOW = {
+  common: [],
+  host: ['common'],
+  page: ['common', 'host'],
+  report: ['common'],
+  runner: ['common', 'host', 'page', 'report'],
+};
+BELOW.fixture = [...BELOW.runner, 'runner'];
+BELOW.cli = [...BELOW.fixture, 'fixture'];
+const checkStageZones = [
+  ...CHECK_STAGES.map((stage) => ({
+    target: `./checkPage/${stage}`,
+    from: CHECK_STAGES.filter((other) => other !== stage && !BELOW[stage].includes(other)).map(
+      (other) => `./checkPage/${other}`,
+    ),
+    message: 'A stage of the page check imports only the stages below it (checkPage/README.md).',
+  })),
+  {
+    target: './checkPage/types.ts',
+    from: './checkPage',
+    except: ['./types.ts'],
+    message: "The report's shape is declarations only, and depends on nothing of the check.",
+  },
+  {
+    target: ['./src', './webViewModel'],
+    from: './checkPage',
+    message: 'The app and the model know nothing of the page check built on them.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -37,7 +70,13 @@ module.exports = defineConfig([
       'import/named': 'off',
       'import/default': 'off',
       'import/namespace': 'off',
+      'import/no-restricted-paths': ['error', { zones: checkStageZones }],
     },
+  },
+  {
+    // No circle inside a stage either.
+    files: ['checkPage/**/*.ts'],
+    rules: { 'import/no-cycle': 'error' },
   },
   {
     files: ['src/page/**', 'src/web/**', 'src/bridge/**', 'src/lifecycle/**'],

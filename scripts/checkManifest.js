@@ -5,10 +5,12 @@
 // addresses, no cleartext traffic, no backup of the app's data; the light interface style
 // (expo-system-ui reads it from the app's strings when the activity starts); the verified App Links
 // for the brand's service hosts (scripts/checkAppLinks.js); and the app's name, id, version, icons
-// and splash screen (scripts/checkResources.js). It never looks at an
-// android/ folder already on disk.
+// and splash screen (scripts/checkResources.js), and that the images it is made from are their SVG
+// sources' rendering (scripts/brandImages.js). It never looks at an android/ folder already on
+// disk.
 const { expectedOf, expoConfigOf, generateAndroidProject } = require('./androidProject');
 const { DOMAINS } = require('../plugins/withNoBackup');
+const { staleImagesOf } = require('./brandImages');
 const { iconProblemsOf, identityProblemsOf, splashProblemsOf } = require('./checkResources');
 const { appLinkProblemsOf } = require('./checkAppLinks');
 
@@ -106,9 +108,14 @@ function projectProblemsOf(project, expected, blocked) {
 }
 
 function main() {
+  // Prebuild scales the PNG files down as they are: old ones would ship the old mark.
+  const stale = staleImagesOf(process.cwd());
   const project = generateAndroidProject();
   try {
-    const problems = projectProblemsOf(project, expectedOf(), blockedPermissions(expoConfigOf()));
+    const problems = [
+      ...stale,
+      ...projectProblemsOf(project, expectedOf(), blockedPermissions(expoConfigOf())),
+    ];
     if (problems.length > 0) {
       console.error('Generated Android project:\n  ' + problems.join('\n  '));
       process.exitCode = 1;

@@ -2,7 +2,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 // Resolved the same way as the check that `npm test` runs first.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('../scripts/ensureChromium.js') as {
+const { findChromium } = require('./ensureChromium.js') as {
   findChromium(): { path?: string; error?: string };
 };
 

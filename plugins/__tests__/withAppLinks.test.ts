@@ -13,8 +13,8 @@ describe('the hosts the app claims for its links', () => {
   });
 
   it.each([
-    ['the payment gateway', brand.paymentDomain],
-    ['the live chat', brand.chatDomain],
+    ['the payment gateway', brand.paymentDomains[0]],
+    ['the live chat', brand.chatDomains[0]],
     ['a video host', brand.mediaHosts[0]],
     ['a look-alike of the service', `evil${brand.serviceDomain}`],
   ])('never include %s: the build stops', (_, host) => {

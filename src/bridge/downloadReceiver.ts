@@ -6,10 +6,6 @@ import { blobReadScript } from './blobReadScript';
 import { parseDownloadRecord } from './downloadRecord';
 import { takeFreeName } from './freeFileName';
 
-export const DOWNLOAD_FAILED = 'Download a esuat';
-export const DOWNLOADED_PREFIX = 'Downloaded: ';
-export const OPEN_FILE_ACTION = 'Deschide fisierul';
-
 let partCounter = 0;
 
 /**
@@ -71,13 +67,13 @@ export async function handleDownload(page: _WebViewPageState, message: string): 
     }
     saved = { directory, name: free.name };
   } catch {
-    announce(page, { text: DOWNLOAD_FAILED });
+    announce(page, { text: page.site.texts.downloadFailed });
     return;
   }
   announce(page, {
-    text: DOWNLOADED_PREFIX + saved.name,
+    text: page.site.texts.downloaded + saved.name,
     action: {
-      label: OPEN_FILE_ACTION,
+      label: page.site.texts.openFile,
       onPress: () => void page._openFile(saved.directory, saved.name),
     },
   });
@@ -98,6 +94,6 @@ export async function handlePageLink(
     await page._webViewController.runScript(blobReadScript(message), from);
   } catch {
     // The page changed before the script ran, so no record (and no failure) will come back.
-    announce(page, { text: DOWNLOAD_FAILED });
+    announce(page, { text: page.site.texts.downloadFailed });
   }
 }

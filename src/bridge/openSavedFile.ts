@@ -2,8 +2,6 @@ import type { _WebViewPageState } from '../page/WebViewPageState';
 import type { OpenResult } from '../platform/fileOpener';
 import type { DialogRequest } from '../platform/uiToolkit';
 
-/** The link colour in the could-not-open dialog: a darker shade of the theme's blue. */
-export const LINK_COLOR = 0xff1976d2;
 const BLACK = 0xff000000;
 
 /**
@@ -15,21 +13,21 @@ export function couldNotOpenDialog(page: _WebViewPageState): DialogRequest {
   const { urlLauncher, ui } = page.services;
   return {
     content: [
-      { kind: 'paragraph', spans: [{ text: 'Fisierul nu a putut fi deschis.' }], fontSize: 16 },
+      { kind: 'paragraph', spans: [{ text: site.texts.couldNotOpen }], fontSize: 16 },
       { kind: 'gap', height: 8 },
       {
         kind: 'paragraph',
         color: BLACK,
         fontSize: 16,
         spans: [
-          { text: 'Va recomandam sa deschideti astfel de fisiere pe un laptop folosind ' },
-          { text: site.siteDisplayName, underline: true, color: LINK_COLOR },
+          { text: site.texts.openOnLaptop },
+          { text: site.siteDisplayName, underline: true, color: site.linkColor },
         ],
       },
     ],
     actions: [
       {
-        label: 'OK',
+        label: site.texts.ok,
         // Not awaited: the dialog has closed and nobody waits for the launch; its errors go to
         // the platform's handler for uncaught errors.
         onPress: () => {

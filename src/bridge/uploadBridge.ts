@@ -5,9 +5,6 @@ import { isStrictBase64 } from './base64';
 import { imageMediaType } from './imageType';
 import { buildDeliveryCode, clickInterceptionScript } from './uploadScripts';
 
-export const NOTHING_PICKED_TEXT = 'Nu a fost selectat niciun fisier.';
-export const PICK_FAILED_TEXT = 'Eroare la alegerea fisierului: ';
-export const DELIVERY_FAILED_TEXT = 'Failed to process file';
 export const DELIVERY_DROPPED_LOG = 'Upload: the picked image was dropped: ';
 
 const GALLERY_REQUEST: ImagePickRequest = {
@@ -73,7 +70,7 @@ export async function handleFilePicker(
   try {
     const picked = await imagePicker.pickImage(GALLERY_REQUEST);
     if (picked === null) {
-      if (page.mounted) ui.showSnackBar({ text: NOTHING_PICKED_TEXT });
+      if (page.mounted) ui.showSnackBar({ text: page.site.texts.nothingPicked });
       return;
     }
     // Read as base64 by the platform itself: the bytes never pass through JavaScript.
@@ -82,7 +79,7 @@ export async function handleFilePicker(
     const type = imageMediaType(picked.type, name, base64);
     await page._sendFileToWebView(base64, name, inputId, type, from);
   } catch (error) {
-    if (page.mounted) ui.showSnackBar({ text: PICK_FAILED_TEXT + errorText(error) });
+    if (page.mounted) ui.showSnackBar({ text: page.site.texts.pickFailed + errorText(error) });
   } finally {
     page._isPickingFile = false;
   }
@@ -116,7 +113,7 @@ export async function sendFileToWebView(
       page.services.log.log(DELIVERY_DROPPED_LOG + error.message);
       return;
     }
-    if (page.mounted) page.services.ui.showSnackBar({ text: DELIVERY_FAILED_TEXT });
+    if (page.mounted) page.services.ui.showSnackBar({ text: page.site.texts.deliveryFailed });
   }
 }
 

@@ -136,7 +136,11 @@ function PageBody({ page, host, ui, site, WebViewView }: PageBodyProps) {
     >
       {showHomeBar ? (
         <Appbar>
-          <Appbar.Action icon={HomeIcon} accessibilityLabel="Home" onPress={() => page._goHome()} />
+          <Appbar.Action
+            icon={HomeIcon}
+            accessibilityLabel={site.texts.home}
+            onPress={() => page._goHome()}
+          />
           {/* Outside the service the bar names the page's host, so that no page looks like it. */}
           <Appbar.Content title={outsideHost ?? site.appTitle} />
         </Appbar>

@@ -160,7 +160,7 @@ export class _WebViewPageState {
 
   private _updatePageFlags(address: string): void {
     this.setState(() => {
-      this._showHomeBar = address.includes(this.site.paymentDomain);
+      this._showHomeBar = this.site.paymentDomains.some((domain) => address.includes(domain));
       this._reloadOnResume = !address.includes(this.site.signInMarker);
       this._outsideHost = undefined;
     });

@@ -1,9 +1,6 @@
 import type { _WebViewPageState } from '../page/WebViewPageState';
 import type { DialogRequest } from '../platform/uiToolkit';
 
-export const SENT_OUTSIDE_TEXT = 'Pagina s-a deschis in browser.';
-export const TRY_AGAIN_LABEL = 'Reincearca';
-
 /**
  * The app's own load was redirected outside the app (a single sign-on in front of the start
  * address) and the navigation handler has handed that address to the browser, as for a link. The
@@ -23,10 +20,10 @@ export function appLoadSentOutside(
 function sentOutsideDialog(page: _WebViewPageState): DialogRequest {
   return {
     title: page.site.appTitle,
-    content: [{ kind: 'paragraph', spans: [{ text: SENT_OUTSIDE_TEXT }] }],
+    content: [{ kind: 'paragraph', spans: [{ text: page.site.texts.sentOutside }] }],
     actions: [
       {
-        label: TRY_AGAIN_LABEL,
+        label: page.site.texts.tryAgain,
         onPress: () => page._webViewController.load(page.site.startUrl).catch(page._reportUncaught),
       },
     ],

@@ -1,3 +1,4 @@
+import type { Texts } from '../main/texts';
 import type { _WebViewPageState } from '../page/WebViewPageState';
 import type { DialogRequest } from '../platform/uiToolkit';
 import type { NavigationDecision } from '../platform/webViewHost';
@@ -28,12 +29,12 @@ export function handleNavigationRequest(
   return 'prevent';
 }
 
-function linkDialog(address: string, onClose: () => void): DialogRequest {
+function linkDialog(texts: Texts, address: string, onClose: () => void): DialogRequest {
   return {
-    title: 'Link:',
+    title: texts.linkTitle,
     content: [{ kind: 'paragraph', spans: [{ text: address }] }],
     // Every action closes the dialog; "OK" has nothing more to do.
-    actions: [{ label: 'OK', onPress: () => {} }],
+    actions: [{ label: texts.ok, onPress: () => {} }],
     onClose,
   };
 }
@@ -76,5 +77,5 @@ export async function launchInBrowser(page: _WebViewPageState, address: string):
   if (await urlLauncher.openExternal(url.href)) return;
   if (target === 'about:blank' || page._linkDialogShown) return;
   page._linkDialogShown = true;
-  ui.showDialog(linkDialog(target, () => (page._linkDialogShown = false)));
+  ui.showDialog(linkDialog(page.site.texts, target, () => (page._linkDialogShown = false)));
 }

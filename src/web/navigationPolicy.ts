@@ -30,7 +30,9 @@ function siteHosts(site: SiteConfig): SiteHosts {
     hosts = {
       startOrigin: new URL(site.startUrl).origin,
       media: site.mediaHosts.map(normalisedHost),
-      internal: [site.paymentDomain, site.serviceDomain, site.chatDomain].map(normalisedHost),
+      internal: [...site.paymentDomains, site.serviceDomain, ...site.chatDomains].map(
+        normalisedHost,
+      ),
     };
     hostsBySite.set(site, hosts);
   }

@@ -1,4 +1,5 @@
-import type { SiteConfig } from '../../src/main/siteConfig';
+import { type SiteConfig, siteConfig } from '../../src/main/siteConfig';
+import { texts } from '../../src/main/texts';
 import type { PageServices } from '../../src/page/pageServices';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import { FakeWebViewHost } from './fakeWebViewHost';
@@ -23,13 +24,15 @@ export const testSite: SiteConfig = {
   startUrl: 'https://app.belvora.ro',
   dashboardUrl: 'https://app.belvora.ro/dashboard',
   mediaHosts: ['youtube.com', 'youtu.be', 'player.vimeo.com'],
-  paymentDomain: 'secure.plativo.ro',
+  paymentDomains: ['secure.plativo.ro'],
   serviceDomain: 'belvora.ro',
-  chatDomain: 'tawk.to',
+  chatDomains: ['tawk.to'],
   siteDisplayName: 'www.Belvora.ro',
   publicFileMarker: 'api/public-file',
   signInMarker: '/auth',
   appTitle: 'Belvora',
+  linkColor: siteConfig.linkColor,
+  texts,
 };
 
 export interface Fakes {

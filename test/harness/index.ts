@@ -18,7 +18,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 
-import type { SiteConfig } from '../../src/main/siteConfig';
+import { type SiteConfig, siteConfig } from '../../src/main/siteConfig';
+import { texts } from '../../src/main/texts';
 import type { PageServices } from '../../src/page/pageServices';
 import { _WebViewPageState } from '../../src/page/WebViewPageState';
 import {
@@ -140,13 +141,15 @@ export function fixtureSiteConfig(urls: FixtureUrls): SiteConfig {
     startUrl,
     dashboardUrl: `${startUrl}/dashboard`,
     mediaHosts: ['youtube.test', 'youtu.be.test', 'player.vimeo.test'],
-    paymentDomain: 'plativo.test',
+    paymentDomains: ['plativo.test'],
     serviceDomain: 'belvora.test',
-    chatDomain: 'tawk.test',
+    chatDomains: ['tawk.test'],
     siteDisplayName: 'www.Belvora.test',
     publicFileMarker: 'api/public-file',
     signInMarker: '/auth',
     appTitle: 'Belvora',
+    linkColor: siteConfig.linkColor,
+    texts,
   };
 }
 

@@ -85,7 +85,7 @@ describe('_openFile', () => {
             fontSize: 16,
             spans: [
               { text: 'Va recomandam sa deschideti astfel de fisiere pe un laptop folosind ' },
-              { text: testSite.siteDisplayName, underline: true, color: 0xff1976d2 },
+              { text: testSite.siteDisplayName, underline: true, color: testSite.linkColor },
             ],
           },
         ],

@@ -12,7 +12,6 @@ async function openWithGallery() {
   const { fakes } = opened;
   fakes.fileAccess.files.set('/gallery/cat.jpg', Buffer.from('cat photo').toString('base64'));
   fakes.imagePicker.pickImpl = async () => {
-    fakes.ui.lifecycle('inactive');
     fakes.ui.lifecycle('paused');
     fakes.ui.lifecycle('resumed');
     return { path: '/gallery/cat.jpg' };

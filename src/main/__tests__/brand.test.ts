@@ -3,6 +3,11 @@ import { join } from 'node:path';
 import brand from '../../../brand';
 import type { Brand } from '../../../brand';
 
+/* eslint-disable-next-line @typescript-eslint/no-require-imports */
+const { staleImagesOf } = require('../../../scripts/brandImages') as {
+  staleImagesOf(root: string): string[];
+};
+
 const root = join(__dirname, '..', '..', '..');
 
 /** Width, height and colour type of a PNG file (its IHDR chunk), or undefined if not a PNG. */
@@ -52,6 +57,10 @@ describe('brand.js', () => {
     ],
   ])('would catch %s', (_, change, problem) => {
     expect(problemsOf({ ...brand, ...change })).toContainEqual(expect.stringContaining(problem));
+  });
+
+  it("names PNG files that are its SVG sources' rendering in its colours", () => {
+    expect(staleImagesOf(root)).toEqual([]);
   });
 
   // Prebuild scales these down for each density; Android 13 tints the monochrome one by its alpha.

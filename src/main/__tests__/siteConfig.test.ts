@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type SiteConfig, siteConfig } from '../siteConfig';
+import brand from '../../../brand';
+import { argbOf, type SiteConfig, siteConfig } from '../siteConfig';
 
 /** A host name as the navigation policy can match it: lower-case ASCII labels, nothing else. */
 const isHostName = (text: string) =>
@@ -20,9 +21,9 @@ function problemsOf(site: SiteConfig): string[] {
   }
   const domains = {
     mediaHosts: site.mediaHosts,
-    paymentDomain: [site.paymentDomain],
+    paymentDomains: site.paymentDomains,
     serviceDomain: [site.serviceDomain],
-    chatDomain: [site.chatDomain],
+    chatDomains: site.chatDomains,
   };
   for (const [key, values] of Object.entries(domains)) {
     if (values.some((value) => !isHostName(value))) problems.push(`${key} holds a non-host`);
@@ -39,6 +40,11 @@ describe('the shipped site values', () => {
     expect(problemsOf(siteConfig)).toEqual([]);
   });
 
+  it('may have no payment gateway, live chat or video host', () => {
+    const none = { paymentDomains: [], chatDomains: [], mediaHosts: [] };
+    expect(problemsOf({ ...siteConfig, ...none })).toEqual([]);
+  });
+
   it.each<[string, Partial<SiteConfig>, string]>([
     ['a trailing "/"', { startUrl: 'https://app.belvora.ro/' }, 'startUrl is not'],
     ['a path', { startUrl: 'https://app.belvora.ro/app' }, 'startUrl is not'],
@@ -48,8 +54,8 @@ describe('the shipped site values', () => {
     ['another domain', { startUrl: 'https://app.belvora.com' }, 'startUrl is not on serviceDomain'],
     ['a lookalike', { startUrl: 'https://notbelvora.ro' }, 'startUrl is not on serviceDomain'],
     ['a stale dashboard', { dashboardUrl: 'https://old.belvora.ro/dashboard' }, 'dashboardUrl'],
-    ['a scheme on a domain', { paymentDomain: 'https://secure.plativo.ro' }, 'paymentDomain'],
-    ['a path on a domain', { chatDomain: 'tawk.to/chat' }, 'chatDomain'],
+    ['a scheme on a domain', { paymentDomains: ['https://secure.plativo.ro'] }, 'paymentDomains'],
+    ['a path on a domain', { chatDomains: ['a.example', 'tawk.to/chat'] }, 'chatDomains'],
     ['an empty domain', { serviceDomain: '' }, 'serviceDomain holds a non-host'],
     ['a non-ASCII domain', { serviceDomain: 'belvorä.ro' }, 'serviceDomain holds a non-host'],
     ['an empty media host', { mediaHosts: ['youtube.com', '', 'player.vimeo.com'] }, 'mediaHosts'],
@@ -62,12 +68,26 @@ describe('the shipped site values', () => {
   });
 });
 
+describe('the link colour', () => {
+  it.each([
+    ['#1976D2', 0xff1976d2],
+    ['#000000', 0xff000000],
+    ['#ffffff', 0xffffffff],
+  ])('%s is the opaque ARGB %s', (color, argb) => {
+    expect(argbOf(color)).toBe(argb);
+  });
+
+  it("is brand.js's", () => {
+    expect(siteConfig.linkColor).toBe(argbOf(brand.colors.link));
+  });
+});
+
 describe('docs/page-protocol.md', () => {
   const doc = readFileSync(join(__dirname, '..', '..', '..', 'docs', 'page-protocol.md'), 'utf8');
   const configured = [
     siteConfig.serviceDomain,
-    siteConfig.paymentDomain,
-    siteConfig.chatDomain,
+    ...siteConfig.paymentDomains,
+    ...siteConfig.chatDomains,
     ...siteConfig.mediaHosts,
   ];
 

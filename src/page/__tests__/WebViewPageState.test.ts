@@ -63,6 +63,15 @@ describe('_WebViewPageState', () => {
     }
   });
 
+  it.each([
+    ['the second of two gateways', ['pay-one.example', 'pay-two.example'], true],
+    ['no gateway at all', [], false],
+  ])('shows the top bar on %s', (_what, paymentDomains, homeBar) => {
+    const { page, fakes } = startPage({}, { ...testSite, paymentDomains });
+    fakes.webView.pageStarted('https://pay-two.example/pay');
+    expect(page._showHomeBar).toBe(homeBar);
+  });
+
   it('hides the top bar again on the next page elsewhere', () => {
     const { page, fakes } = startPage();
     fakes.webView.pageStarted('https://secure.plativo.ro/pay');

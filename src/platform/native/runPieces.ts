@@ -1,3 +1,5 @@
+import { PAGE_GLOBAL_PREFIX } from './pageGlobals';
+
 /**
  * How a script run travels into the page, as texts for `injectJavaScript`.
  *
@@ -147,7 +149,7 @@ export function buildScriptRun(
 
 /** The page-global name under which a run's data is gathered until its code takes it. */
 export function dataSlot(runId: string): string {
-  return '__belvora_data_' + runId;
+  return PAGE_GLOBAL_PREFIX + 'data_' + runId;
 }
 
 /**

@@ -19,10 +19,10 @@ const defaultSchedule = (delayMs: number, callback: () => void): (() => void) =>
   return () => clearTimeout(timer);
 };
 
+// React Native on Android reports only these two (AppStateModule: onHostResume, onHostPause).
 const LIFECYCLE: Partial<Record<AppStateStatus, LifecycleState>> = {
   active: 'resumed',
   background: 'paused',
-  inactive: 'inactive',
 };
 
 /**

@@ -22,6 +22,7 @@ import {
   isValidChannelName,
   parseEnvelope,
 } from './startupScript';
+import { PAGE_GLOBAL_PREFIX } from './pageGlobals';
 import { isServed, originOf } from './pageOrigin';
 import { PendingRuns, type Schedule } from './pendingRuns';
 import { MainFrame, withoutFragment, type NamedDocument, type TurnAway } from './mainFrame';
@@ -110,7 +111,7 @@ export class NativeWebViewHost implements WebViewHost {
     this.newStamp = options.newStamp ?? (() => randomHex(32));
     this.runs = new PendingRuns(options.schedule ?? defaultSchedule);
     this.pieceLength = options.pieceLength ?? SCRIPT_PIECE_LENGTH;
-    this.receiverName = '__belvora_' + options.newId();
+    this.receiverName = PAGE_GLOBAL_PREFIX + options.newId();
     this.view = {
       source: undefined,
       scriptsEnabled: false,

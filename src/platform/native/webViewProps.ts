@@ -70,9 +70,12 @@ function build(view: WebViewViewState, handlers: Handlers): NativeWebViewProps {
     // .onCreateWindow) is never destroyed and keeps the default onRenderProcessGone, so a dead
     // renderer would end the whole app (aw_browser_terminator.cc). A window loads in this view
     // instead, through the question, like a link (Blink's CreateNewWindow navigates the top frame).
-    // The documented risk of that, a frame leading the top frame away (CVE-2020-6506), is held
-    // to a tap: windows open only on one (Blink's popup blocker), and the question's policy and
-    // the launch gate decide where they lead.
+    // Before WebView 83.0.4103.106 that reuse ran a frame's `javascript:` window (window.open,
+    // a _blank link or form) in the top document: script of any frame in the service's page
+    // after one tap inside it (CVE-2020-6506, crbug.com/1083819). A javascript: address is never
+    // asked, so no handler can stop it; the fixed browser ignores such a window
+    // (RenderFrameHostImpl::CreateNewWindow). The app's engine floor (engineFloor.ts) keeps
+    // older WebViews from loading the service at all.
     setSupportMultipleWindows: false,
     javaScriptCanOpenWindowsAutomatically: false,
     scalesPageToFit: true,

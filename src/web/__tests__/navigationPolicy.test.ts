@@ -108,6 +108,31 @@ describe('navigationPolicy', () => {
     expect(isUrlInternal('https://127.0.0.1:8080/orders', site)).toBe(false);
   });
 
+  describe('with lists of gateways, chats and video hosts of another length', () => {
+    const several = {
+      ...testSite,
+      paymentDomains: ['pay-one.example', 'pay-two.example'],
+      chatDomains: ['chat-one.example', 'chat-two.example', 'chat-three.example'],
+      mediaHosts: ['video.example'],
+    };
+    const none = { ...testSite, paymentDomains: [], chatDomains: [], mediaHosts: [] };
+
+    it.each<[string, typeof testSite, string, Decision]>([
+      ['several: the second gateway', several, 'https://3ds.pay-two.example/x', 'allow'],
+      ['several: the third chat', several, 'https://embed.chat-three.example/w', 'allow'],
+      ['several: its one video host', several, 'blob:https://video.example/2f1c', 'allow'],
+      ['several: a gateway no longer listed', several, 'https://secure.plativo.ro/pay', 'external'],
+      ['several: a video host no longer listed', several, 'https://youtu.be/abc', 'external'],
+      ['none: the service still', none, 'https://app.belvora.ro/orders', 'allow'],
+      ['none: a former gateway', none, 'https://secure.plativo.ro/pay', 'external'],
+      ['none: a former chat', none, 'https://embed.tawk.to/widget', 'external'],
+      ['none: a former video', none, 'https://www.youtube.com/watch?v=abc', 'external'],
+      ['none: a "blob:" of a former video host', none, 'blob:https://youtu.be/2f1c', 'block'],
+    ])('%s: %s', (_name, site, address, expected) => {
+      expect(decideNavigation(address, site)).toBe(expected);
+    });
+  });
+
   it('compares with site domains as the parser normalises them', () => {
     const site = { ...testSite, serviceDomain: 'Belvora.RO' };
     expect(isUrlInternal('https://app.belvora.ro/x', site)).toBe(true);

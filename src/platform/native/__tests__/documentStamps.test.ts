@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 
 import { stampHandedTo } from '../../../../test/support/handOvers';
+import { PAGE_GLOBAL_PREFIX } from '../pageGlobals';
 import { NativeWebViewHost } from '../webViewHost';
 
 const SECRET = '5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e';
@@ -55,7 +56,7 @@ function setUp() {
       vm.runInContext(`BlobDownloader.postMessage(${JSON.stringify(text)})`, context);
     const id = String(
       vm.runInContext(
-        'window[Object.getOwnPropertyNames(window).find((k) => /^__belvora_[^s]*$/.test(k))]',
+        `window[Object.getOwnPropertyNames(window).find((k) => /^${PAGE_GLOBAL_PREFIX}[^s]*$/.test(k))]`,
         context,
       ),
     );

@@ -114,9 +114,10 @@ describe('NativeUiToolkit', () => {
     const stop = toolkit.observeLifecycle((state) => seen.push(state));
     const addListener = AppState.addEventListener as jest.Mock;
     const onChange = addListener.mock.calls.at(-1)[1] as (status: string) => void;
-    for (const status of ['active', 'background', 'inactive', 'unknown', 'extension'])
-      onChange(status);
-    expect(seen).toEqual(['resumed', 'paused', 'inactive']);
+    // All that Android's AppStateModule sends: "background" at onHostPause (another app, the
+    // gallery, a system dialog over the app), "active" at onHostResume; nothing at onHostDestroy.
+    for (const status of ['background', 'active', 'background', 'active']) onChange(status);
+    expect(seen).toEqual(['paused', 'resumed', 'paused', 'resumed']);
     stop();
     expect(addListener.mock.results.at(-1)?.value.remove).toHaveBeenCalled();
   });

@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 import type { NavigationCallbacks, NavigationDecision } from '../../webViewHost';
 import { NativeWebViewHost, type WebViewControls } from '../webViewHost';
+import { PAGE_GLOBAL_PREFIX } from '../pageGlobals';
 import { SCRIPT_PIECE_LENGTH } from '../runPieces';
 import { isHandOver, stampHandedTo } from '../../../../test/support/handOvers';
 
@@ -57,7 +58,7 @@ class FakeDocument {
   get id(): string {
     return String(
       this.get(
-        "window[Object.getOwnPropertyNames(window).find((k) => k.startsWith('__belvora_'))]",
+        `window[Object.getOwnPropertyNames(window).find((k) => k.startsWith('${PAGE_GLOBAL_PREFIX}'))]`,
       ),
     );
   }

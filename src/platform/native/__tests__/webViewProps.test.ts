@@ -44,6 +44,29 @@ describe('webViewProps', () => {
     expect(props.originWhitelist).toEqual(['*']);
   });
 
+  // What each prop becomes on the phone: the WebSettings call the library makes with it
+  // (RNCWebViewManagerImpl). Where the library's own default would do the same, the prop still
+  // says what the pages rely on, so a change of that default cannot take it away unseen.
+  it.each([
+    ['domStorageEnabled', true, 'setDomStorageEnabled: local and session storage'],
+    [
+      'scalesPageToFit',
+      true,
+      'setUseWideViewPort and setLoadWithOverviewMode: fit to the viewport',
+    ],
+    ['setBuiltInZoomControls', true, 'setBuiltInZoomControls: pinch zoom'],
+    ['setDisplayZoomControls', false, 'setDisplayZoomControls: no zoom buttons'],
+    ['setSupportMultipleWindows', false, 'setSupportMultipleWindows: a window loads in this view'],
+    [
+      'javaScriptCanOpenWindowsAutomatically',
+      false,
+      'setJavaScriptCanOpenWindowsAutomatically: a window only on a tap',
+    ],
+  ])('hands the library %s = %s (%s)', (prop, value) => {
+    const props = webViewProps(newHost()) as unknown as Record<string, unknown>;
+    expect([prop, props[prop]]).toEqual([prop, value]);
+  });
+
   it('attaches the view through the ref, and hands the events to the host', () => {
     const host = newHost();
     const props = webViewProps(host);
