@@ -17,8 +17,9 @@ const config: ExpoConfig = {
   icon: brand.assets.icon,
   android: {
     package: brand.androidPackage,
-    // major * 10000 + minor * 100 + patch: it rises with every release (scripts/versionCode.js).
-    versionCode: versionCodeOf(version),
+    // versionCodeBase + major * 10000 + minor * 100 + patch: it rises with every release
+    // (scripts/versionCode.js).
+    versionCode: versionCodeOf(version, brand.versionCodeBase),
     adaptiveIcon: {
       foregroundImage: brand.assets.adaptiveForeground,
       monochromeImage: brand.assets.adaptiveMonochrome,

@@ -4,7 +4,7 @@ export interface Brand {
   readonly name: string;
   /** Expo's project name: lower-case letters, digits and "-". */
   readonly slug: string;
-  /** Android's application id, such as "ro.belvora.app". */
+  /** Android's application id, such as "com.example.app". */
   readonly androidPackage: string;
   /** "https://" and the application host; no path, no trailing "/". */
   readonly startUrl: string;
@@ -50,6 +50,11 @@ export interface Brand {
     /** The link to the website in the could-not-open dialog, on white. */
     readonly link: string;
   };
+  /**
+   * Added to the versionCode made from the version (major * 10000 + minor * 100 + patch): 0 for
+   * a new store listing; above the last code of an existing one. Set once, never lowered.
+   */
+  readonly versionCodeBase: number;
   /** Paths from the repository's root to the rendered images (PNG). */
   readonly assets: {
     /** The launcher icon for Android 7.1 and older: 1024 × 1024, the whole square shown. */

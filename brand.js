@@ -2,7 +2,8 @@
 // the app under another service's name edits this file and the images in assets/brand/, and
 // nothing else: app.config.ts, the site values (src/main/siteConfig.ts), the theme and the page
 // check all read it when they are built. Nothing here is read at run time. The version is not
-// here: it is package.json's "version" (`npm version <x>`), and Android's versionCode follows it.
+// here: it is package.json's "version" (`npm version <x>`), and Android's versionCode follows it
+// (from `versionCodeBase` up).
 // Field by field, brand.d.ts says what each value is and what reads it.
 
 /** @type {import('./brand').Brand} */
@@ -49,6 +50,11 @@ module.exports = {
     secondaryLight: '#E3F2FD',
     link: '#1976D2',
   },
+
+  // Android's versionCode is this plus major * 10000 + minor * 100 + patch of the version. Leave
+  // it 0 for a new listing; for an existing one, set it once above the listing's last code and
+  // never lower it.
+  versionCodeBase: 0,
 
   // The images, rendered from the SVG sources in assets/brand/src/ by
   // `node scripts/renderBrandAssets.js` in the colours above: `.background` in `primary`, `.mark`

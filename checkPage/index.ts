@@ -1,5 +1,5 @@
 /**
- * The packed page check's library side (`require('belvora-check-page')`): the Playwright Test
+ * The packed page check's library side (`require('<slug>-check-page')`): the Playwright Test
  * fixtures that open a page as the app shows it, the page itself for other runners, and the
  * check as a function.
  */

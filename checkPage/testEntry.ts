@@ -1,5 +1,5 @@
 /**
- * `require('belvora-check-page/test')`: Playwright Test's `test` with the app's fixtures, and
+ * `require('<slug>-check-page/test')`: Playwright Test's `test` with the app's fixtures, and
  * its `expect`. @playwright/test is the web team's own (a peer of this package).
  */
 import { appFixtures } from './fixture/fixture';

@@ -2,17 +2,30 @@
 // project signs release builds with the debug key, and anything set up by hand in android/ is
 // lost at the next prebuild; this plugin writes the signing into every generated
 // android/app/build.gradle instead. The key's values are read when Gradle runs, from environment
-// variables or ~/.gradle/gradle.properties, so they never live in the repository. Without them a
-// release build stops and names what is missing.
+// variables or ~/.gradle/gradle.properties, so they never live in the repository; their names
+// start with the slug (app.config.ts's, from brand.js). Without them a release build stops and
+// names what is missing.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
+/**
+ * The start of the signing names: the slug in capitals, "-" as "_" (an identifier in shells
+ * and Gradle), so that two apps made from this code on one machine each have their own names.
+ */
+function signingPrefixOf(slug) {
+  const prefix = slug.toUpperCase().replace(/[^A-Z0-9]/g, '_');
+  return /^[0-9]/.test(prefix) ? `_${prefix}` : prefix;
+}
+
 /** The values a release build needs, as environment variables or Gradle properties. */
-const SIGNING_NAMES = [
-  'BELVORA_UPLOAD_STORE_FILE',
-  'BELVORA_UPLOAD_STORE_PASSWORD',
-  'BELVORA_UPLOAD_KEY_ALIAS',
-  'BELVORA_UPLOAD_KEY_PASSWORD',
-];
+function signingNamesOf(slug) {
+  const prefix = signingPrefixOf(slug);
+  return {
+    storeFile: `${prefix}_UPLOAD_STORE_FILE`,
+    storePassword: `${prefix}_UPLOAD_STORE_PASSWORD`,
+    keyAlias: `${prefix}_UPLOAD_KEY_ALIAS`,
+    keyPassword: `${prefix}_UPLOAD_KEY_PASSWORD`,
+  };
+}
 
 const MARK = "// Release signing: the deployer's key (plugins/withReleaseSigning.js)";
 
@@ -35,8 +48,10 @@ function groovyString(text) {
 // builds and `expo run:android` without --variant release never ask for the key. On EAS Build
 // (EAS_BUILD=true) the key is the one EAS keeps for the app, which it sets in this same release
 // signing config, so nothing is asked there.
-const SETUP = `${MARK}
-def releaseSigningNames = [${SIGNING_NAMES.map((name) => `'${name}'`).join(', ')}]
+function setupOf(names) {
+  const all = Object.values(names);
+  return `${MARK}
+def releaseSigningNames = [${all.map((name) => `'${name}'`).join(', ')}]
 def releaseSigning = releaseSigningNames.collectEntries { name ->
     [(name): System.getenv(name) ?: findProperty(name)]
 }
@@ -49,22 +64,25 @@ gradle.taskGraph.whenReady { graph ->
     if (missingReleaseSigning) {
         throw new GradleException(${groovyString(MESSAGE_HEAD)} + missingReleaseSigning.join(', ') + ${groovyString(MESSAGE_TAIL)})
     }
-    def storeFile = file(releaseSigning['BELVORA_UPLOAD_STORE_FILE'])
+    def storeFile = file(releaseSigning['${names.storeFile}'])
     if (!storeFile.isFile()) {
-        throw new GradleException('Release signing: no key store at ' + storeFile + ' (BELVORA_UPLOAD_STORE_FILE).')
+        throw new GradleException('Release signing: no key store at ' + storeFile + ' (${names.storeFile}).')
     }
 }
 `;
+}
 
-const RELEASE_CONFIG = `        release {
+function releaseConfigOf(names) {
+  return `        release {
             if (!missingReleaseSigning) {
-                storeFile file(releaseSigning['BELVORA_UPLOAD_STORE_FILE'])
-                storePassword releaseSigning['BELVORA_UPLOAD_STORE_PASSWORD']
-                keyAlias releaseSigning['BELVORA_UPLOAD_KEY_ALIAS']
-                keyPassword releaseSigning['BELVORA_UPLOAD_KEY_PASSWORD']
+                storeFile file(releaseSigning['${names.storeFile}'])
+                storePassword releaseSigning['${names.storePassword}']
+                keyAlias releaseSigning['${names.keyAlias}']
+                keyPassword releaseSigning['${names.keyPassword}']
             }
         }
 `;
+}
 
 /** The end of the block that opens at `open` (the index of its "{"), just after its "}". */
 function blockEnd(contents, open) {
@@ -89,7 +107,7 @@ function blockStart(contents, name, from = 0) {
  * changes nothing; a file whose layout it does not know fails the prebuild rather than leave
  * release builds on the debug key.
  */
-function applyReleaseSigning(contents) {
+function applyReleaseSigning(contents, names) {
   if (contents.includes(MARK)) return contents;
   const fail = (what) => {
     throw new Error(`withReleaseSigning: android/app/build.gradle has no ${what}`);
@@ -116,10 +134,10 @@ function applyReleaseSigning(contents) {
 
   return (
     contents.slice(0, android) +
-    SETUP +
+    setupOf(names) +
     '\n' +
     contents.slice(android, afterDebugConfig) +
-    RELEASE_CONFIG +
+    releaseConfigOf(names) +
     contents.slice(afterDebugConfig, release) +
     releaseBlock.replace(signedWithDebug, 'signingConfig signingConfigs.release') +
     contents.slice(releaseEnd)
@@ -131,7 +149,10 @@ function withReleaseSigning(config) {
     if (mod.modResults.language !== 'groovy') {
       throw new Error('withReleaseSigning: android/app/build.gradle is expected in Groovy');
     }
-    mod.modResults.contents = applyReleaseSigning(mod.modResults.contents);
+    mod.modResults.contents = applyReleaseSigning(
+      mod.modResults.contents,
+      signingNamesOf(config.slug),
+    );
     return mod;
   });
 }
@@ -139,4 +160,5 @@ function withReleaseSigning(config) {
 module.exports = withReleaseSigning;
 module.exports.applyReleaseSigning = applyReleaseSigning;
 module.exports.missingSigningMessage = missingSigningMessage;
-module.exports.SIGNING_NAMES = SIGNING_NAMES;
+module.exports.signingNamesOf = signingNamesOf;
+module.exports.signingPrefixOf = signingPrefixOf;

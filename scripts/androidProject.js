@@ -67,7 +67,7 @@ function expectedOf(from = root) {
     name: brand.name,
     androidPackage: brand.androidPackage,
     version,
-    versionCode: versionCodeOf(version),
+    versionCode: versionCodeOf(version, brand.versionCodeBase),
     primary: brand.colors.primary,
     linkHosts: [...brand.appLinks.hosts],
     linkExcludedPaths: [...brand.appLinks.excludedPaths],

@@ -11,12 +11,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const forge = require('node-forge');
-
-const NAMES = [
-  'BELVORA_UPLOAD_STORE_FILE',
-  'BELVORA_UPLOAD_STORE_PASSWORD',
-  'BELVORA_UPLOAD_KEY_ALIAS',
-];
+const { signingNamesOf } = require('../plugins/withReleaseSigning');
 
 /** Java properties as Gradle reads gradle.properties: `name=value` or `name: value` lines. */
 function parseProperties(text) {
@@ -30,12 +25,23 @@ function parseProperties(text) {
   return values;
 }
 
-/** The signing values, each from the environment or else ~/.gradle/gradle.properties. */
-function signingValues(env = process.env) {
+/**
+ * The key store's file, password and alias under the release signing's names (from the slug),
+ * each from the environment or else ~/.gradle/gradle.properties, as Gradle reads them.
+ */
+function signingValues(slug, env = process.env) {
+  const names = signingNamesOf(slug);
   const gradleHome = env.GRADLE_USER_HOME || path.join(env.HOME || os.homedir(), '.gradle');
   const file = path.join(gradleHome, 'gradle.properties');
   const properties = fs.existsSync(file) ? parseProperties(fs.readFileSync(file, 'utf8')) : {};
-  return Object.fromEntries(NAMES.map((name) => [name, env[name] || properties[name]]));
+  const value = (name) => env[name] || properties[name];
+  const missing = [names.storeFile, names.storePassword, names.keyAlias].filter((n) => !value(n));
+  return {
+    storeFile: value(names.storeFile),
+    storePassword: value(names.storePassword),
+    keyAlias: value(names.keyAlias),
+    missing,
+  };
 }
 
 /** "AB:CD:…" of a hash. */
@@ -81,26 +87,21 @@ function assetLinks(androidPackage, fingerprints) {
 
 function main() {
   const brand = require('../brand');
-  const values = signingValues();
-  const missing = NAMES.filter((name) => !values[name]);
-  if (missing.length > 0) {
+  const values = signingValues(brand.slug);
+  if (values.missing.length > 0) {
     console.error(
-      `The upload key is not set up: missing ${missing.join(', ')} (environment variables or ` +
-        '~/.gradle/gradle.properties, as for a release build).',
+      `The upload key is not set up: missing ${values.missing.join(', ')} (environment ` +
+        'variables or ~/.gradle/gradle.properties, as for a release build).',
     );
     process.exitCode = 1;
     return;
   }
   let upload;
   try {
-    const bytes = fs.readFileSync(values.BELVORA_UPLOAD_STORE_FILE);
-    upload = keyStoreFingerprint(
-      bytes,
-      values.BELVORA_UPLOAD_STORE_PASSWORD,
-      values.BELVORA_UPLOAD_KEY_ALIAS,
-    );
+    const bytes = fs.readFileSync(values.storeFile);
+    upload = keyStoreFingerprint(bytes, values.storePassword, values.keyAlias);
   } catch (error) {
-    console.error(`${values.BELVORA_UPLOAD_STORE_FILE}: ${error.message}`);
+    console.error(`${values.storeFile}: ${error.message}`);
     process.exitCode = 1;
     return;
   }

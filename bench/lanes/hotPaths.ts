@@ -26,7 +26,7 @@ declare const gc: () => void;
 
 /** The flat scan that the upload is measured against. */
 const FLAT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const PAGE_ADDRESS = 'https://www.belvora.example/upload';
+const PAGE_ADDRESS = 'https://www.service.example/upload';
 
 const report = (value: unknown) => {
   const line = JSON.stringify(value);

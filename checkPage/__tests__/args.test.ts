@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { parseArgs, usage, UsageError } from '../cli/args';
+import { APP_HOST } from '../../test/support/brandValues';
 
 describe('parseArgs', () => {
   it('takes addresses and every option, repeated ones repeated, in any order', () => {
     expect(
       parseArgs([
-        'https://app.belvora.ro/profile',
+        `https://${APP_HOST}/profile`,
         '--cookie',
         'session=abc.123',
         '--json',
@@ -28,11 +29,11 @@ describe('parseArgs', () => {
         'reports/check.xml',
         '--expect-end',
         '/login',
-        '--expect-end=https://app.belvora.ro/welcome',
-        'https://app.belvora.ro/',
+        `--expect-end=https://${APP_HOST}/welcome`,
+        `https://${APP_HOST}/`,
       ]),
     ).toEqual({
-      addresses: ['https://app.belvora.ro/profile', 'https://app.belvora.ro/'],
+      addresses: [`https://${APP_HOST}/profile`, `https://${APP_HOST}/`],
       json: true,
       cookies: [
         { name: 'session', value: 'abc.123' },
@@ -41,7 +42,7 @@ describe('parseArgs', () => {
       storageState: 'state.json',
       taps: ['#export', 'button:has-text("CSV")'],
       origins: ['http://localhost:5173', 'https://staging.example:8443'],
-      expectedEnds: ['/login', 'https://app.belvora.ro/welcome'],
+      expectedEnds: ['/login', `https://${APP_HOST}/welcome`],
       timeoutMs: 7500,
       screenshots: 'shots',
       output: 'report.json',
@@ -56,8 +57,8 @@ describe('parseArgs', () => {
   });
 
   it('reads everything after -- as addresses', () => {
-    expect(parseArgs(['--', 'https://app.belvora.ro/?a=--json']).addresses).toEqual([
-      'https://app.belvora.ro/?a=--json',
+    expect(parseArgs(['--', `https://${APP_HOST}/?a=--json`]).addresses).toEqual([
+      `https://${APP_HOST}/?a=--json`,
     ]);
   });
 
@@ -70,7 +71,7 @@ describe('parseArgs', () => {
 
   it.each([
     [[], 'at least one address'],
-    [['app.belvora.ro'], 'Not an absolute address'],
+    [[`${APP_HOST}`], 'Not an absolute address'],
     [['file:///etc/passwd'], 'Not an http or https address'],
     [['--cookie'], '--cookie needs'],
     [['--cookie', 'session', 'https://a.ro/'], 'Not a cookie'],

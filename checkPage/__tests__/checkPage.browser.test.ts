@@ -117,7 +117,7 @@ describe('npm run check-page', () => {
     // Download links are tapped: the outcome is what the app did.
     expect(report.links.map((l) => [l.element, l.label, l.address, l.tried, l.outcome])).toEqual([
       ['link', 'Partner site', outside('/partner.html'), false, 'browser'],
-      ['link', 'Write to us', 'mailto:help@belvora.test', false, 'browser'],
+      ['link', 'Write to us', 'mailto:help@service.test', false, 'browser'],
       ['link', 'Terms', site.urls.service('/api/public-file/terms.pdf'), false, 'browser'],
       ['link', 'Invoice', expect.stringMatching(/^blob:/), true, 'saved'],
       ['link', 'Report', site.urls.service('/download/report.csv'), true, 'download'],
@@ -278,7 +278,7 @@ describe('npm run check-page', () => {
   });
 
   it('reports a page that does not load', async () => {
-    const report = await check(`http://app.belvora.test:${site.deadPort}/`);
+    const report = await check(`http://app.service.test:${site.deadPort}/`);
     expect(report.placement).toBe('service');
     expect(report.loadError).not.toBeNull();
     expect(report.problems).toEqual([`The page did not load: ${report.loadError}`]);

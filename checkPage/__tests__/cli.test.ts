@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PACKAGE_NAME } from '../common/version';
+import { APP_HOST } from '../../test/support/brandValues';
 
 const RUN = join(__dirname, '..', 'cli', 'run.js');
 
@@ -38,7 +39,7 @@ describe('the check-page command', () => {
   });
 
   it('exits with 2 and the reason on a wrong command line', () => {
-    const { status, stdout, stderr } = checkPage('--cookie', 'no-value', 'https://app.belvora.ro/');
+    const { status, stdout, stderr } = checkPage('--cookie', 'no-value', `https://${APP_HOST}/`);
     expect(status).toBe(2);
     expect(stdout).toBe('');
     expect(stderr).toMatch(/^Not a cookie NAME=VALUE: no-value\n/);
@@ -89,7 +90,7 @@ describe('the check-page command', () => {
 
   it('says in its own words how to get a Chromium when there is none', () => {
     const env = { ...process.env, PATH: '/nonexistent', CHROMIUM_PATH: '' };
-    const { status, stderr } = checkPageIn(env, 'https://app.belvora.ro/profile');
+    const { status, stderr } = checkPageIn(env, `https://${APP_HOST}/profile`);
     expect(status).toBe(2);
     expect(stderr).toContain('No Chromium found for the page check');
     expect(stderr).toContain('CHROMIUM_PATH');

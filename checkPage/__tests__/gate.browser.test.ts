@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import brand from '../../brand';
 import { siteConfig } from '../../src/main/siteConfig';
 import { launchModelBrowser } from '../../test/harness';
 import { checkPages, type CheckOptions } from '../runner/checkPage';
@@ -89,14 +90,29 @@ describe('the page check as a gate', () => {
     expect(exitCode).toBe(1);
   });
 
+  it('checks pages side by side, and reports them in the order given', async () => {
+    const addresses = ['/together/a', '/sound', '/together/b'].map((path) => server.url(path));
+    const report = await checkPages(addresses, {
+      site: siteConfig,
+      origins: [server.origin],
+      openModel: modelOpener(browser),
+      timeoutMs: 5_000,
+    });
+    expect(report.pages.map((page) => [page.address, page.title, page.problems])).toEqual([
+      [addresses[0], 'Together', []],
+      [addresses[1], 'A page the app serves in full', []],
+      [addresses[2], 'Together', []],
+    ]);
+  });
+
   it('fails a service page served over http, which the app never loads', async () => {
     // The service's own domain (here a test name on the loopback address), over http.
     const https = {
       ...siteConfig,
-      startUrl: 'https://app.belvora.test',
-      serviceDomain: 'belvora.test',
+      startUrl: 'https://app.service.test',
+      serviceDomain: 'service.test',
     };
-    const address = `http://app.belvora.test:${new URL(server.origin).port}/sound`;
+    const address = `http://app.service.test:${new URL(server.origin).port}/sound`;
     const report = await checkPages([address], { site: https, openModel: modelOpener(browser) });
     expect(report.pages[0].problems).toEqual([
       expect.stringContaining('Served over http: the app allows no cleartext traffic'),
@@ -161,7 +177,7 @@ describe('the page check as a gate', () => {
       origins: [server.origin],
       openModel: modelOpener(browser),
       // The development server's host as one the app claims: its file is fetched too.
-      appLinks: { hosts: ['127.0.0.1'], androidPackage: 'ro.belvora.app', fingerprints: [] },
+      appLinks: { hosts: ['127.0.0.1'], androidPackage: brand.androidPackage, fingerprints: [] },
     });
     expect(report.pages[0].problems).toEqual([]);
     expect(report.appLinks).toEqual([

@@ -1,3 +1,5 @@
+import brand from '../../brand';
+import packageName from '../common/packageName';
 import type { PageServices } from '../../src/page/pageServices';
 import type { FileAccess } from '../../src/platform/fileAccess';
 import type { DialogRequest, UiToolkit } from '../../src/platform/uiToolkit';
@@ -7,10 +9,13 @@ import type { SavedFile } from '../types';
 /** A 1×1 transparent PNG: the image the check "picks from the gallery". */
 export const TEST_IMAGE_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-export const TEST_IMAGE_NAME = 'belvora-check-page.png';
+/** The picked image's name: the packed check's own (`<slug>-check-page.png`). */
+export const TEST_IMAGE_NAME = `${packageName}.png`;
 export const TEST_IMAGE_SIZE = Buffer.from(TEST_IMAGE_BASE64, 'base64').length;
+/** The app's data directory on the phone (brand.js's application id). */
+const DATA_DIR = `/data/user/0/${brand.androidPackage}`;
 /** Where the picker says the image is, in the gallery picker's cache as on Android. */
-const TEST_IMAGE_PATH = `/data/user/0/ro.belvora.app/cache/ImagePicker/${TEST_IMAGE_NAME}`;
+const TEST_IMAGE_PATH = `${DATA_DIR}/cache/ImagePicker/${TEST_IMAGE_NAME}`;
 
 /** What the app's services were asked while a page was checked. */
 export interface ServiceRecord {
@@ -114,7 +119,7 @@ export function checkServices(
       },
     },
     documentsDirectory: {
-      getDocumentsDirectory: async () => '/data/user/0/ro.belvora.app/files',
+      getDocumentsDirectory: async () => `${DATA_DIR}/files`,
     },
     fileOpener: { open: async () => ({ outcome: 'opened', message: '' }) },
     fileAccess,

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import packageName from '../common/packageName';
 import type { ConsoleError, HeldRequest, PolicyBlock } from '../types';
 
 /** The parts of the DevTools protocol's events and results that the probe reads. */
@@ -232,7 +233,7 @@ export class PageProbe {
     };
     const world = (await this.cdp.send('Page.createIsolatedWorld', {
       frameId: tree.frameTree.frame.id,
-      worldName: 'belvora-check-page',
+      worldName: packageName,
     })) as { executionContextId: number };
     return this.value<T>(
       await this.cdp.send('Runtime.evaluate', {

@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { SLUG } from '../../test/support/brandValues';
 
 const PAGES = join(__dirname, '../../test/site/pages');
 const FILE_SAVER = join(__dirname, '../../node_modules/file-saver/dist/FileSaver.js');
 /** The session cookie the signed-in pages want. */
-export const SESSION_COOKIE = { name: 'belvora_session', value: 's3ss10n' };
+export const SESSION_COOKIE = { name: `${SLUG}_session`, value: 's3ss10n' };
 /** Where the single sign-on in front of the service sends the app's start. */
-export const SIGN_ON_ADDRESS = 'https://login.sign-on.example/authorize?client=belvora';
+export const SIGN_ON_ADDRESS = `https://login.sign-on.example/authorize?client=${SLUG}`;
 
 /** A page file of the test site, with the response headers it comes with. */
 function page(file: string, status = 200, headers: Record<string, string> = {}) {
@@ -117,6 +118,22 @@ const ROUTES: Record<string, (response: ServerResponse, request: IncomingMessage
   },
 };
 
+/**
+ * Pages that answer only once two of them are asked for at once (`/together/<name>`): a check
+ * that loads one page after the other never gets the first.
+ */
+function together(): (response: ServerResponse) => void {
+  const waiting: ServerResponse[] = [];
+  return (response) => {
+    waiting.push(response);
+    if (waiting.length < 2) return;
+    for (const held of waiting.splice(0)) {
+      held.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      held.end('<!doctype html><title>Together</title><p>Both asked.</p>');
+    }
+  };
+}
+
 export interface GateServer {
   origin: string;
   url(path: string): string;
@@ -128,9 +145,12 @@ export interface GateServer {
 /** Starts the server on the loopback address and a free port. */
 export async function startGateServer(): Promise<GateServer> {
   const userAgents: string[] = [];
+  const answerTogether = together();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     userAgents.push(request.headers['user-agent'] ?? '');
-    const route = ROUTES[new URL(request.url ?? '/', 'http://x').pathname];
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (path.startsWith('/together/')) return answerTogether(response);
+    const route = ROUTES[path];
     if (route) return route(response, request);
     response.writeHead(404, { 'content-type': 'text/plain' });
     response.end('Not found');

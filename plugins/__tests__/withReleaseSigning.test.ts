@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import brand from '../../brand';
 
 interface GradleMod {
   modResults: { contents: string; language: string; path: string };
@@ -7,18 +8,22 @@ interface GradleMod {
 type Plugin = ((config: object) => {
   mods: { android: Record<string, (m: object) => Promise<GradleMod>> };
 }) & {
-  applyReleaseSigning(contents: string): string;
-  SIGNING_NAMES: string[];
+  signingNamesOf(
+    slug: string,
+  ): Record<'storeFile' | 'storePassword' | 'keyAlias' | 'keyPassword', string>;
+  signingPrefixOf(slug: string): string;
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withReleaseSigning = require('../withReleaseSigning.js') as Plugin;
+const names = withReleaseSigning.signingNamesOf(brand.slug);
+const prefix = withReleaseSigning.signingPrefixOf(brand.slug);
 
 // android/app/build.gradle exactly as `expo prebuild` of this SDK generates it.
 const generated = readFileSync(join(__dirname, 'fixtures', 'app-build.gradle'), 'utf8');
 
 /** Runs the plugin's build.gradle mod the way prebuild does, on `contents`. */
 async function prebuildMod(contents: string): Promise<string> {
-  const config = withReleaseSigning({ name: 'Belvora', slug: 'belvora' });
+  const config = withReleaseSigning({ name: brand.name, slug: brand.slug });
   const result = await config.mods.android.appBuildGradle({
     ...config,
     modResults: { contents, language: 'groovy', path: 'android/app/build.gradle' },
@@ -58,6 +63,19 @@ describe('withReleaseSigning', () => {
     expect(block(buildTypes, 'debug')).toContain('signingConfig signingConfigs.debug');
   });
 
+  it.each([
+    ['shop', 'SHOP'],
+    ['kestrel-shop', 'KESTREL_SHOP'],
+    ['9lives', '_9LIVES'],
+  ])('names the values after the slug %s: %s_UPLOAD_…', (slug, start) => {
+    expect(withReleaseSigning.signingNamesOf(slug)).toEqual({
+      storeFile: `${start}_UPLOAD_STORE_FILE`,
+      storePassword: `${start}_UPLOAD_STORE_PASSWORD`,
+      keyAlias: `${start}_UPLOAD_KEY_ALIAS`,
+      keyPassword: `${start}_UPLOAD_KEY_PASSWORD`,
+    });
+  });
+
   it('reads each value at build time from the environment, then the Gradle properties', async () => {
     const gradle = await prebuildMod(generated);
     expect(gradle).toContain('[(name): System.getenv(name) ?: findProperty(name)]');
@@ -66,15 +84,15 @@ describe('withReleaseSigning', () => {
       [
         'release {',
         '            if (!missingReleaseSigning) {',
-        "                storeFile file(releaseSigning['BELVORA_UPLOAD_STORE_FILE'])",
-        "                storePassword releaseSigning['BELVORA_UPLOAD_STORE_PASSWORD']",
-        "                keyAlias releaseSigning['BELVORA_UPLOAD_KEY_ALIAS']",
-        "                keyPassword releaseSigning['BELVORA_UPLOAD_KEY_PASSWORD']",
+        `                storeFile file(releaseSigning['${prefix}_UPLOAD_STORE_FILE'])`,
+        `                storePassword releaseSigning['${prefix}_UPLOAD_STORE_PASSWORD']`,
+        `                keyAlias releaseSigning['${prefix}_UPLOAD_KEY_ALIAS']`,
+        `                keyPassword releaseSigning['${prefix}_UPLOAD_KEY_PASSWORD']`,
         '            }',
         '        }',
       ].join('\n'),
     );
-    for (const name of withReleaseSigning.SIGNING_NAMES) expect(gradle).toContain(`'${name}'`);
+    for (const name of Object.values(names)) expect(gradle).toContain(`'${name}'`);
   });
 
   it('changes nothing else in the generated file, and nothing more when prebuild runs again', async () => {
@@ -98,9 +116,9 @@ describe('withReleaseSigning', () => {
     const message = new Function('missingReleaseSigning', `return ${thrown![1]}`) as (
       missing: string[],
     ) => string;
-    expect(message(['BELVORA_UPLOAD_STORE_PASSWORD', 'BELVORA_UPLOAD_KEY_PASSWORD'])).toBe(
-      'Release signing is not set up: missing BELVORA_UPLOAD_STORE_PASSWORD, ' +
-        'BELVORA_UPLOAD_KEY_PASSWORD. Set them as environment variables or in ' +
+    expect(message([names.storePassword, names.keyPassword])).toBe(
+      `Release signing is not set up: missing ${names.storePassword}, ` +
+        `${names.keyPassword}. Set them as environment variables or in ` +
         '~/.gradle/gradle.properties (the store file as an absolute path). A release build is ' +
         'never signed with the debug key.',
     );

@@ -4,6 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import brand from '../../brand';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { signingNamesOf } = require('../../plugins/withReleaseSigning.js') as {
+  signingNamesOf(slug: string): Record<'storeFile' | 'storePassword' | 'keyAlias', string>;
+};
+const NAMES = signingNamesOf(brand.slug);
+
 const script = join(__dirname, '..', 'assetlinks.js');
 const PASSWORD = 'a store password';
 
@@ -14,21 +20,21 @@ let keytoolFingerprint: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'assetlinks-'));
-  store = join(dir, 'keys', 'belvora-upload.jks');
+  store = join(dir, 'keys', `${brand.slug}-upload.jks`);
   mkdirSync(join(dir, 'keys'));
   // The README's command, with its two questions (the password, the name) answered up front.
   execFileSync(
     'keytool',
     [
       ...['-genkeypair', '-v', '-storetype', 'PKCS12', '-keyalg', 'RSA', '-keysize', '2048'],
-      ...['-validity', '10000', '-keystore', store, '-alias', 'belvora'],
-      ...['-storepass', PASSWORD, '-dname', 'CN=Belvora Upload, O=Belvora, C=RO'],
+      ...['-validity', '10000', '-keystore', store, '-alias', brand.slug],
+      ...['-storepass', PASSWORD, '-dname', 'CN=Upload key, C=RO'],
     ],
     { stdio: 'ignore' },
   );
   const listing = execFileSync(
     'keytool',
-    ['-list', '-v', '-keystore', store, '-alias', 'belvora', '-storepass', PASSWORD],
+    ['-list', '-v', '-keystore', store, '-alias', brand.slug, '-storepass', PASSWORD],
     { encoding: 'utf8' },
   );
   keytoolFingerprint = /SHA256: ([0-9A-F:]+)/.exec(listing)![1];
@@ -45,13 +51,11 @@ function run(env: Record<string, string>) {
   });
 }
 
-const values = {
-  BELVORA_UPLOAD_STORE_FILE: () => store,
-  BELVORA_UPLOAD_STORE_PASSWORD: () => PASSWORD,
-  BELVORA_UPLOAD_KEY_ALIAS: () => 'belvora',
-};
-const signing = () =>
-  Object.fromEntries(Object.entries(values).map(([name, value]) => [name, value()]));
+const signing = (): Record<string, string> => ({
+  [NAMES.storeFile]: store,
+  [NAMES.storePassword]: PASSWORD,
+  [NAMES.keyAlias]: brand.slug,
+});
 
 describe('npm run assetlinks', () => {
   it.each([
@@ -85,15 +89,11 @@ describe('npm run assetlinks', () => {
   it.each([
     [
       'a wrong password',
-      { BELVORA_UPLOAD_STORE_PASSWORD: 'not it' },
+      { [NAMES.storePassword]: 'not it' },
       /cannot open the key store.*password/,
     ],
-    [
-      'another alias',
-      { BELVORA_UPLOAD_KEY_ALIAS: 'release' },
-      /no certificate for the alias release/,
-    ],
-    ['no key store named', { BELVORA_UPLOAD_STORE_FILE: '' }, /missing BELVORA_UPLOAD_STORE_FILE/],
+    ['another alias', { [NAMES.keyAlias]: 'release' }, /no certificate for the alias release/],
+    ['no key store named', { [NAMES.storeFile]: '' }, new RegExp(`missing ${NAMES.storeFile}`)],
   ])('fails, printing nothing, with %s', (_, change, message) => {
     const result = run({ ...signing(), ...change });
     expect(result.status).toBe(1);

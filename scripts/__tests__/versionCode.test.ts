@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { versionCodeOf } = require('../versionCode.js') as {
-  versionCodeOf(version: string): number;
+  versionCodeOf(version: string, base?: number): number;
 };
 
 describe('versionCodeOf', () => {
@@ -31,16 +31,34 @@ describe('versionCodeOf', () => {
     expect(() => versionCodeOf(version)).toThrow(reason);
   });
 
+  it.each([
+    ['1.0.0', 3_000_000, 3_010_000],
+    ['2.4.1', 3_000_000, 3_020_401],
+    ['209999.99.99', 1, 2100000000],
+  ])('lifts %s by the base %d to %d', (version, base, code) => {
+    expect(versionCodeOf(version, base)).toBe(code);
+  });
+
+  it.each([
+    [-1, 'is not a whole number'],
+    [1.5, 'is not a whole number'],
+    [Number.NaN, 'is not a whole number'],
+    [2_100_000_000, 'outside 1 to 2100000000'],
+  ])('refuses the base %d', (base, reason) => {
+    expect(() => versionCodeOf('1.0.0', base)).toThrow(reason);
+  });
+
   // The store refuses an upload whose code is not larger than the last one's.
-  it('gives a later version a larger code, always', () => {
+  it('gives a later version a larger code, always, whatever the base', () => {
     const part = fc.integer({ min: 0, max: 99 });
     const version = fc.tuple(fc.integer({ min: 0, max: 2000 }), part, part);
+    const base = fc.integer({ min: 0, max: 2_000_000_000 });
     fc.assert(
-      fc.property(version, version, (a, b) => {
+      fc.property(version, version, base, (a, b, lift) => {
         fc.pre(a.some((n) => n > 0) && b.some((n) => n > 0));
         const order = (x: number[], y: number[]) =>
           Math.sign(x[0] - y[0] || x[1] - y[1] || x[2] - y[2]);
-        const code = (v: number[]) => versionCodeOf(v.join('.'));
+        const code = (v: number[]) => versionCodeOf(v.join('.'), lift);
         expect(Math.sign(code(a) - code(b))).toBe(order(a, b));
       }),
     );

@@ -23,7 +23,7 @@ export interface SiteConfig {
   readonly signInMarker: string;
   /** The app's title. */
   readonly appTitle: string;
-  /** The could-not-open dialog's link colour, as an ARGB number such as 0xff1976d2. */
+  /** The could-not-open dialog's link colour, as an ARGB number such as 0xff336699. */
   readonly linkColor: number;
   /** Every text the app shows to people (src/main/texts.ts). */
   readonly texts: Texts;

@@ -13,7 +13,7 @@ export interface SnackBarRequest {
   action?: Action;
 }
 
-/** A run of text inside a paragraph. Colours are ARGB numbers such as 0xff1976d2. */
+/** A run of text inside a paragraph. Colours are ARGB numbers such as 0xff336699. */
 export interface TextSpan {
   text: string;
   underline?: boolean;

@@ -1,12 +1,13 @@
 import type { SiteConfig } from '../main/siteConfig';
 
 // Addresses are judged by the host the web engine would connect to, never by substrings: text
-// such as "https://app.belvora.ro@evil.example/" or "https://evil.example/?next=belvora.ro"
-// must not pass for the service. The parser is the global URL that Expo installs, a
-// standards-compliant one without international domain names: it leaves a non-ASCII host as
-// written, so "https://evil.com\uFF0F.belvora.ro/" would end in ".belvora.ro" where a browser
-// refuses the address. The web view reports addresses with their hosts in ASCII already, so a
-// host that still holds other characters is never one of the app's.
+// such as "https://app.service.example@evil.example/" or
+// "https://evil.example/?next=service.example" must not pass for the service. The parser is the
+// global URL that Expo installs, a standards-compliant one without international domain names:
+// it leaves a non-ASCII host as written, so "https://evil.com\uFF0F.service.example/" would end
+// in ".service.example" where a browser refuses the address. The web view reports addresses with
+// their hosts in ASCII already, so a host that still holds other characters is never one of the
+// app's.
 
 /** What a page-started navigation leads to: shown, blocked, or handed to another app. */
 export type NavigationKind = 'media' | 'blob' | 'internal' | 'external';

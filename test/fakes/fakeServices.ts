@@ -12,6 +12,7 @@ import type {
 } from '../../src/platform/uiToolkit';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import type { CallRecorder } from './recorder';
+import { ANDROID_PACKAGE } from '../support/brandValues';
 
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
@@ -43,7 +44,7 @@ export class FakeImagePicker implements ImagePicker {
 }
 
 export class FakeDocumentsDirectory implements DocumentsDirectory {
-  path = '/data/user/0/ro.belvora.app/files';
+  path = `/data/user/0/${ANDROID_PACKAGE}/files`;
   /** Set to make the lookup fail with this error. */
   failure: Error | undefined;
   constructor(private readonly recorder: CallRecorder) {}

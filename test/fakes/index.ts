@@ -19,19 +19,18 @@ export * from './fakeServices';
 export * from './fakeWebViewHost';
 export * from './recorder';
 
-/** A site of the service as the tests see it; same shape as the compiled-in one. */
+/**
+ * The service's site as the tests see it: the deployment's own values (brand.js, through the
+ * compiled-in SiteConfig), with fixture hosts for the payment gateway, the chat and the videos,
+ * whose number differs between deployments, and the markers the tests' addresses hold.
+ */
 export const testSite: SiteConfig = {
-  startUrl: 'https://app.belvora.ro',
-  dashboardUrl: 'https://app.belvora.ro/dashboard',
-  mediaHosts: ['youtube.com', 'youtu.be', 'player.vimeo.com'],
-  paymentDomains: ['secure.plativo.ro'],
-  serviceDomain: 'belvora.ro',
-  chatDomains: ['tawk.to'],
-  siteDisplayName: 'www.Belvora.ro',
+  ...siteConfig,
+  mediaHosts: ['video.example', 'vid.example', 'player.clips.example'],
+  paymentDomains: ['secure.pay.example'],
+  chatDomains: ['chat.example'],
   publicFileMarker: 'api/public-file',
   signInMarker: '/auth',
-  appTitle: 'Belvora',
-  linkColor: siteConfig.linkColor,
   texts,
 };
 

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 export const FIXTURE_HOST_PATTERN = '*.test';
 
 export const FIXTURE_HOSTS = {
-  service: 'app.belvora.test',
-  payment: 'pay.plativo.test',
-  chat: 'widget.tawk.test',
-  media: 'www.youtube.test',
+  service: 'app.service.test',
+  payment: 'pay.pay.test',
+  chat: 'widget.chat.test',
+  media: 'www.video.test',
   outside: 'outside.test',
 } as const;
 

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import type { DocumentsDirectory } from '../../src/platform/documentsDirectory';
 import type { FileAccess } from '../../src/platform/fileAccess';
+import { SLUG } from './brandValues';
 
 /** A real temporary directory standing in for the app's documents directory. */
 export interface NodeFiles {
@@ -59,7 +60,7 @@ export function nodeFileAccess(options: NodeFilesOptions = {}): FileAccess {
 }
 
 export async function makeNodeFiles(options: NodeFilesOptions = {}): Promise<NodeFiles> {
-  const directory = await mkdtemp(join(tmpdir(), 'belvora-docs-'));
+  const directory = await mkdtemp(join(tmpdir(), `${SLUG}-docs-`));
   return {
     directory,
     documentsDirectory: { getDocumentsDirectory: async () => directory },

@@ -187,7 +187,7 @@ const rows: Row[] = [
   ...(
     [
       ['a data:', 'data:text/html,frame', true],
-      ['a custom-scheme', 'belvora-test://open', true],
+      ['a custom-scheme', 'fixture-app://open', true],
       ['an intent:', 'intent://scan/#Intent;scheme=zxing;end', true],
       // The page makes the blob (see the site's FRAME): its address is known only there.
       ['a blob:', 'blob', true],
@@ -225,7 +225,7 @@ const rows: Row[] = [
       if (!asked) return;
       const question = events.at(-1)![1];
       expect(question).toMatchObject({
-        url: expect.stringMatching(/^(data|belvora-test|intent|blob):/),
+        url: expect.stringMatching(/^(data|fixture-app|intent|blob):/),
       });
       expect(Object.keys(question)).not.toContain('isTopFrame');
     },

@@ -2,6 +2,7 @@ import { modelSuite, type SuitePage } from '../../../test/harness';
 import { deferred } from '../../../test/fakes';
 import type { PickedImage } from '../../platform/imagePicker';
 import { until } from '../../../test/support/until';
+import { ANDROID_PACKAGE } from '../../../test/support/brandValues';
 
 /*
  * What the app sends into a page answers the document that asked: a page that has moved on, or
@@ -10,7 +11,7 @@ import { until } from '../../../test/support/until';
 
 const suite = modelSuite();
 
-const PATH = '/data/user/0/ro.belvora.app/cache/ImagePicker/private-photo.jpg';
+const PATH = `/data/user/0/${ANDROID_PACKAGE}/cache/ImagePicker/private-photo.jpg`;
 // A 1×1 PNG, the user's "private photo".
 const IMAGE =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';

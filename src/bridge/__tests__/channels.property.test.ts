@@ -12,8 +12,9 @@ import {
 } from '../../../test/support/fuzz';
 import { makeNodeFiles } from '../../../test/support/nodeFiles';
 import { imageMediaType } from '../imageType';
+import { APP_HOST } from '../../../test/support/brandValues';
 
-const SERVICE_PAGE = 'https://app.belvora.ro/orders';
+const SERVICE_PAGE = `https://${APP_HOST}/orders`;
 
 jest.setTimeout(fuzzTimeout);
 

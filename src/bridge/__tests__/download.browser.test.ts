@@ -78,7 +78,7 @@ describe("downloads from a page, in the app's web view", () => {
     const { browserPage, snacks } = await open('/download-record.html');
     await browserPage.evaluate(() => {
       const page = window as unknown as { vantel_pagelink: { postMessage(text: string): void } };
-      page.vantel_pagelink.postMessage('https://app.belvora.test/report.pdf');
+      page.vantel_pagelink.postMessage('https://app.service.test/report.pdf');
       page.vantel_pagelink.postMessage('{"data":"aGk=","name":"a.txt","type":"text/plain"}');
     });
     // A record posted afterwards is handled after them; by its announcement they have been too.

@@ -1,6 +1,7 @@
 import { blobOrigin, linkTapOutcome, type LinkTapOutcome } from '../downloadLinkScript';
+import { APP_HOST } from '../../../test/support/brandValues';
 
-const SERVICE = 'https://app.belvora.ro';
+const SERVICE = `https://${APP_HOST}`;
 const OWN_BLOB = `blob:${SERVICE}/6f1c2b9e-2f4e-4c1a-9d1e-0a6c1e2f3b4d`;
 
 describe('linkTapOutcome', () => {
@@ -36,7 +37,7 @@ describe('linkTapOutcome', () => {
 describe('blobOrigin', () => {
   it.each([
     [OWN_BLOB, SERVICE],
-    ['blob:http://app.belvora.test:8080/x', 'http://app.belvora.test:8080'],
+    ['blob:http://app.service.test:8080/x', 'http://app.service.test:8080'],
     ['blob:null/6f1c2b9e', 'null'],
     ['blob:', 'null'],
   ])('%s belongs to %s', (address, origin) => {

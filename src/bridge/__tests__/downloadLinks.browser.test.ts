@@ -243,7 +243,7 @@ describe("download links a page clicks, in the app's web view", () => {
 
     expect(model.downloads).toEqual([
       {
-        url: expect.stringMatching(/^blob:http:\/\/pay\.plativo\.test:/),
+        url: expect.stringMatching(/^blob:http:\/\/pay\.pay\.test:/),
         fileName: expect.any(String),
         outcome: 'unsupported',
       },

@@ -5,8 +5,9 @@ import { runInNewContext } from 'node:vm';
 import { deferred, flushPromises, startPage } from '../../../test/fakes';
 import { makeNodeFiles, type NodeFiles } from '../../../test/support/nodeFiles';
 import { handlePageLink } from '../downloadReceiver';
+import { APP_HOST } from '../../../test/support/brandValues';
 
-const SERVICE_PAGE = 'https://app.belvora.ro/orders';
+const SERVICE_PAGE = `https://${APP_HOST}/orders`;
 
 function recordText(name: string, bytes: Buffer | string, type = 'application/pdf'): string {
   return JSON.stringify({ data: Buffer.from(bytes).toString('base64'), name, type });
@@ -150,10 +151,10 @@ describe('handleDownload', () => {
 
 describe('handlePageLink', () => {
   it.each([
-    ['an ordinary address', 'https://app.belvora.ro/file.pdf'],
-    ['a blob address not at the start', ' blob:https://app.belvora.ro/1'],
+    ['an ordinary address', `https://${APP_HOST}/file.pdf`],
+    ['a blob address not at the start', ` blob:https://${APP_HOST}/1`],
     ['a record', JSON.stringify({ data: '', name: 'a', type: '' })],
-    ['an upper-case scheme', 'BLOB:https://app.belvora.ro/1'],
+    ['an upper-case scheme', `BLOB:https://${APP_HOST}/1`],
   ])('ignores %s', async (_what, message) => {
     const { fakes } = startPage();
     const before = fakes.recorder.calls.length;
@@ -176,7 +177,7 @@ describe('handlePageLink', () => {
   }
 
   it.each([
-    ['a plain blob address', 'blob:https://app.belvora.ro/6f1c-44'],
+    ['a plain blob address', `blob:https://${APP_HOST}/6f1c-44`],
     ['one that tries to end the literal', 'blob:x");window.pwned=1;("'],
     ['one with line terminators and markup', "blob:x\u2028\u2029\n'</script>${1}`\\"],
   ])('asks the page to read %s, passing the address unchanged', async (_what, address) => {
@@ -193,7 +194,7 @@ describe('handlePageLink', () => {
     fakes.webView.runScriptImpl = async () => {
       throw new Error('the document changed');
     };
-    await handlePageLink(page, 'blob:https://app.belvora.ro/1');
+    await handlePageLink(page, `blob:https://${APP_HOST}/1`);
     expect(fakes.ui.snackTexts()).toEqual(['Download a esuat']);
   });
 });

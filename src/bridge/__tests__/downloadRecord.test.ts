@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { posix } from 'node:path';
 
 import { parseDownloadRecord } from '../downloadRecord';
+import { ANDROID_PACKAGE, APP_HOST } from '../../../test/support/brandValues';
 
 /** A record text with the three members; `extra` overrides or removes (undefined) any of them. */
 function record(extra: Record<string, unknown> = {}): string {
@@ -52,7 +53,7 @@ describe('parseDownloadRecord', () => {
 
   it.each([
     // Not a record at all.
-    ['not JSON', 'blob:https://app.belvora.ro/1234'],
+    ['not JSON', `blob:https://${APP_HOST}/1234`],
     ['empty text', ''],
     ['a JSON array', '["aGVsbG8=", "a.txt", "text/plain"]'],
     ['JSON null', 'null'],
@@ -180,7 +181,7 @@ describe('parseDownloadRecord', () => {
   });
 
   it('keeps every accepted name directly inside the directory', () => {
-    const directory = '/data/user/0/ro.belvora.app/files';
+    const directory = `/data/user/0/${ANDROID_PACKAGE}/files`;
     fc.assert(
       fc.property(
         fc.string({ unit: fc.constantFrom('a', '.', '/', '\\', ' ', '%', '2', 'F', '\u0000') }),

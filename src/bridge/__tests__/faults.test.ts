@@ -1,9 +1,10 @@
 import { deferred, flushPromises, startPage, type Fakes } from '../../../test/fakes';
 import type { FileAccess } from '../../platform/fileAccess';
 import { handlePageLink } from '../downloadReceiver';
+import { ANDROID_PACKAGE, APP_HOST } from '../../../test/support/brandValues';
 
-const SERVICE_PAGE = 'https://app.belvora.ro/orders';
-const DOCUMENTS = '/data/user/0/ro.belvora.app/files';
+const SERVICE_PAGE = `https://${APP_HOST}/orders`;
+const DOCUMENTS = `/data/user/0/${ANDROID_PACKAGE}/files`;
 const REPORT = `${DOCUMENTS}/report.pdf`;
 const EARLIER = Buffer.from('the earlier report').toString('base64');
 const NEWER = Buffer.from('the newer report, longer than the earlier one').toString('base64');
@@ -120,7 +121,7 @@ describe('download receiver under injected faults', () => {
     const { page, fakes } = startPage();
     const run = deferred<void>();
     fakes.webView.runScriptImpl = () => run.promise;
-    const link = handlePageLink(page, 'blob:https://app.belvora.ro/1');
+    const link = handlePageLink(page, `blob:https://${APP_HOST}/1`);
     page.teardown();
     run.reject(new Error('The page has gone'));
     await expect(link).rejects.toThrow('The page has gone before the download was announced');
@@ -128,7 +129,7 @@ describe('download receiver under injected faults', () => {
   });
 });
 
-const PATH = 'file:///data/user/0/ro.belvora.app/cache/ImagePicker/photo.jpg';
+const PATH = `file:///data/user/0/${ANDROID_PACKAGE}/cache/ImagePicker/photo.jpg`;
 const request = JSON.stringify({ action: 'pickFile', inputId: 'avatar' });
 
 type UploadPoint = 'picker' | 'read' | 'delivery';

@@ -1,8 +1,9 @@
 import { makeFakes } from '../../../test/fakes';
 import { safeFileName, utf8Length } from '../downloadRecord';
 import { numberedName, takeFreeName } from '../freeFileName';
+import { ANDROID_PACKAGE } from '../../../test/support/brandValues';
 
-const DIR = '/data/user/0/ro.belvora.app/files';
+const DIR = `/data/user/0/${ANDROID_PACKAGE}/files`;
 
 describe('numberedName', () => {
   it.each([

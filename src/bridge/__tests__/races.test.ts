@@ -8,11 +8,12 @@ import type { _WebViewPageState } from '../../page/WebViewPageState';
 import type { PickedImage } from '../../platform/imagePicker';
 import { NativeUiToolkit, SNACK_BAR_MS } from '../../platform/native/uiToolkit';
 import { NativeWebViewHost } from '../../platform/native/webViewHost';
+import { ANDROID_PACKAGE, APP_HOST } from '../../../test/support/brandValues';
 
 jest.setTimeout(fuzzTimeout);
 
-const SERVICE_PAGE = 'https://app.belvora.ro/profile';
-const PATH = 'file:///data/user/0/ro.belvora.app/cache/ImagePicker/photo.jpg';
+const SERVICE_PAGE = `https://${APP_HOST}/profile`;
+const PATH = `file:///data/user/0/${ANDROID_PACKAGE}/cache/ImagePicker/photo.jpg`;
 const IMAGE = 'iVBORw0KGgo=';
 const tap = (inputId = 'avatar') => JSON.stringify({ action: 'pickFile', inputId });
 const record = (name: string, text: string) =>
@@ -320,7 +321,7 @@ describe('a page change while a script run is pending', () => {
     expect(injected.length).toBeGreaterThan(0);
     expect(page._isPickerBusy).toBe(true);
 
-    host.handleLoadStart({ url: 'https://app.belvora.ro/other', loading: true });
+    host.handleLoadStart({ url: `https://${APP_HOST}/other`, loading: true });
     await served.mock.results[0].value;
     expect(fakes.ui.snackTexts()).toEqual(['Failed to process file']);
     expect({ busy: page._isPickerBusy, picking: page._isPickingFile }).toEqual({
@@ -331,9 +332,9 @@ describe('a page change while a script run is pending', () => {
 
   it('reports a failed download when the page that holds a blob changes before reading it', async () => {
     const { fakes, host, post } = withNativeHost();
-    post('vantel_pagelink', 'blob:https://app.belvora.ro/5d1e');
+    post('vantel_pagelink', `blob:https://${APP_HOST}/5d1e`);
     await flushPromises();
-    host.handleLoadStart({ url: 'https://app.belvora.ro/other', loading: true });
+    host.handleLoadStart({ url: `https://${APP_HOST}/other`, loading: true });
     await flushPromises();
     expect(fakes.ui.snackTexts()).toEqual(['Download a esuat']);
   });

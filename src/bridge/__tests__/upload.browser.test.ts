@@ -3,12 +3,13 @@ import { modelSuite, type SuitePage } from '../../../test/harness';
 import { deferred } from '../../../test/fakes';
 import type { PickedImage } from '../../platform/imagePicker';
 import { until } from '../../../test/support/until';
+import { ANDROID_PACKAGE } from '../../../test/support/brandValues';
 
 const suite = modelSuite();
 
 // 70 000 bytes: many slices of 1024 and a short last one.
 const IMAGE = randomBytes(70_000);
-const PATH = '/data/user/0/ro.belvora.app/cache/ImagePicker/photo-1.jpg';
+const PATH = `/data/user/0/${ANDROID_PACKAGE}/cache/ImagePicker/photo-1.jpg`;
 
 const sha256 = (bytes: Uint8Array | number[]) =>
   createHash('sha256').update(Buffer.from(bytes)).digest('hex');

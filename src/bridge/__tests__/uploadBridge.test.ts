@@ -2,9 +2,10 @@ import { deferred, flushPromises, PAGE, startPage } from '../../../test/fakes';
 import type { PickedImage } from '../../platform/imagePicker';
 import { AddresseeGoneError } from '../../platform/webViewHost';
 import { clickInterceptionScript } from '../uploadScripts';
+import { ANDROID_PACKAGE, APP_HOST } from '../../../test/support/brandValues';
 
-const SERVICE_PAGE = 'https://app.belvora.ro/profile';
-const PATH = 'file:///data/user/0/ro.belvora.app/cache/ImagePicker/photo.jpg';
+const SERVICE_PAGE = `https://${APP_HOST}/profile`;
+const PATH = `file:///data/user/0/${ANDROID_PACKAGE}/cache/ImagePicker/photo.jpg`;
 const BASE64 = 'iVBORw0KGgo=';
 
 /** The real controller over fakes, with one image at PATH that the picker hands out. */

@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import { modelSuite, type SuitePage } from '../../../test/harness';
 import type { PickedImage } from '../../platform/imagePicker';
 import { until } from '../../../test/support/until';
+import { ANDROID_PACKAGE } from '../../../test/support/brandValues';
 
 const suite = modelSuite();
 
-const CACHE = '/data/user/0/ro.belvora.app/cache/ImagePicker';
+const CACHE = `/data/user/0/${ANDROID_PACKAGE}/cache/ImagePicker`;
 // A 1×1 PNG and the start of a JPEG: real signatures, so the widgets see what a gallery holds.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',

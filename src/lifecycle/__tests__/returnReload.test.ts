@@ -1,4 +1,5 @@
 import { startPage } from '../../../test/fakes';
+import { APP_HOST } from '../../../test/support/brandValues';
 
 /**
  * A lifecycle script: page events, lifecycle states, the clock, and an image pick's start and end
@@ -35,8 +36,8 @@ function run(steps: Step[]): { reloads: number; page: ReturnType<typeof startPag
   return { reloads: fakes.webView.reloads, page };
 }
 
-const home = 'page:https://app.belvora.ro/orders';
-const invoice = 'link:https://app.belvora.ro/invoices/7';
+const home: Step = `page:https://${APP_HOST}/orders`;
+const invoice: Step = `link:https://${APP_HOST}/invoices/7`;
 
 describe('reload on return to the foreground', () => {
   it.each<[string, Step[], number]>([
@@ -45,7 +46,7 @@ describe('reload on return to the foreground', () => {
     ['hidden counts as leaving', [home, 'hidden', 'resumed', 'wait:500'], 1],
     [
       'not on a sign-in page',
-      ['page:https://app.belvora.ro/auth/login', 'paused', 'resumed', 'wait:500'],
+      [`page:https://${APP_HOST}/auth/login`, 'paused', 'resumed', 'wait:500'],
       0,
     ],
     ['not before any page event', ['paused', 'resumed', 'wait:500'], 0],

@@ -45,10 +45,14 @@ describe('brand.js', () => {
   it.each<[string, Partial<Brand>, string]>([
     ['an empty name', { name: ' ' }, 'name is empty'],
     ['a slug with spaces', { slug: 'my app' }, 'slug'],
-    ['an id of one segment', { androidPackage: 'belvora' }, 'androidPackage'],
-    ['an id with "-"', { androidPackage: 'ro.bel-vora.app' }, 'androidPackage'],
-    ['an id segment starting with a digit', { androidPackage: 'ro.1belvora' }, 'androidPackage'],
-    ['a colour with alpha', { colors: { ...brand.colors, primary: '#FF2196F3' } }, 'primary'],
+    ['an id of one segment', { androidPackage: 'app' }, 'androidPackage'],
+    ['an id with "-"', { androidPackage: 'com.my-shop.app' }, 'androidPackage'],
+    ['an id segment starting with a digit', { androidPackage: 'com.1shop' }, 'androidPackage'],
+    [
+      'a colour with alpha',
+      { colors: { ...brand.colors, primary: `#FF${brand.colors.primary.slice(1)}` } },
+      'primary',
+    ],
     ['a colour by name', { colors: { ...brand.colors, secondary: 'blue' } }, 'secondary'],
     [
       'a SHA-1 fingerprint for Play App Signing',

@@ -6,6 +6,7 @@ import type * as Expo from 'expo';
 import type { MyAppProps } from '../MyApp';
 import type * as Main from '../main';
 import { main } from '../main';
+import { APP_HOST } from '../../../test/support/brandValues';
 
 // The image picker's native module is missing (the package looks it up when first imported);
 // the others are there, as on a device.
@@ -73,7 +74,7 @@ describe('main', () => {
     await expect(services.documentsDirectory.getDocumentsDirectory()).resolves.toBe(
       device.filesDir,
     );
-    await expect(services.urlLauncher.canOpen('https://app.belvora.ro')).resolves.toBe(true);
+    await expect(services.urlLauncher.canOpen(`https://${APP_HOST}`)).resolves.toBe(true);
   });
 
   // What each package throws on import when its native module is not in the app

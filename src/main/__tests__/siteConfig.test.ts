@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import brand from '../../../brand';
 import { argbOf, type SiteConfig, siteConfig } from '../siteConfig';
+import { APP_HOST, SERVICE_DOMAIN } from '../../../test/support/brandValues';
 
 /** A host name as the navigation policy can match it: lower-case ASCII labels, nothing else. */
 const isHostName = (text: string) =>
@@ -46,19 +47,39 @@ describe('the shipped site values', () => {
   });
 
   it.each<[string, Partial<SiteConfig>, string]>([
-    ['a trailing "/"', { startUrl: 'https://app.belvora.ro/' }, 'startUrl is not'],
-    ['a path', { startUrl: 'https://app.belvora.ro/app' }, 'startUrl is not'],
-    ['http', { startUrl: 'http://app.belvora.ro' }, 'startUrl is not'],
-    ['a port', { startUrl: 'https://app.belvora.ro:8443' }, 'startUrl is not'],
-    ['upper case', { startUrl: 'https://App.Belvora.ro' }, 'startUrl does not name a plain host'],
-    ['another domain', { startUrl: 'https://app.belvora.com' }, 'startUrl is not on serviceDomain'],
-    ['a lookalike', { startUrl: 'https://notbelvora.ro' }, 'startUrl is not on serviceDomain'],
-    ['a stale dashboard', { dashboardUrl: 'https://old.belvora.ro/dashboard' }, 'dashboardUrl'],
-    ['a scheme on a domain', { paymentDomains: ['https://secure.plativo.ro'] }, 'paymentDomains'],
-    ['a path on a domain', { chatDomains: ['a.example', 'tawk.to/chat'] }, 'chatDomains'],
+    ['a trailing "/"', { startUrl: `https://${APP_HOST}/` }, 'startUrl is not'],
+    ['a path', { startUrl: `https://${APP_HOST}/app` }, 'startUrl is not'],
+    ['http', { startUrl: `http://${APP_HOST}` }, 'startUrl is not'],
+    ['a port', { startUrl: `https://${APP_HOST}:8443` }, 'startUrl is not'],
+    [
+      'upper case',
+      { startUrl: `https://${APP_HOST.toUpperCase()}` },
+      'startUrl does not name a plain host',
+    ],
+    [
+      'another domain',
+      { startUrl: 'https://app.elsewhere.example' },
+      'startUrl is not on serviceDomain',
+    ],
+    [
+      'a lookalike',
+      { startUrl: `https://not${SERVICE_DOMAIN}` },
+      'startUrl is not on serviceDomain',
+    ],
+    [
+      'a stale dashboard',
+      { dashboardUrl: `https://old.${SERVICE_DOMAIN}/dashboard` },
+      'dashboardUrl',
+    ],
+    ['a scheme on a domain', { paymentDomains: ['https://secure.pay.example'] }, 'paymentDomains'],
+    ['a path on a domain', { chatDomains: ['a.example', 'chat.example/chat'] }, 'chatDomains'],
     ['an empty domain', { serviceDomain: '' }, 'serviceDomain holds a non-host'],
-    ['a non-ASCII domain', { serviceDomain: 'belvorä.ro' }, 'serviceDomain holds a non-host'],
-    ['an empty media host', { mediaHosts: ['youtube.com', '', 'player.vimeo.com'] }, 'mediaHosts'],
+    ['a non-ASCII domain', { serviceDomain: 'servicä.example' }, 'serviceDomain holds a non-host'],
+    [
+      'an empty media host',
+      { mediaHosts: ['video.example', '', 'player.clips.example'] },
+      'mediaHosts',
+    ],
     ['an empty marker', { signInMarker: '' }, 'signInMarker is empty'],
     ['a scheme in a marker', { publicFileMarker: 'https://x/api/public-file' }, 'publicFileMarker'],
     ['an empty title', { appTitle: ' ' }, 'appTitle is empty'],
@@ -70,7 +91,7 @@ describe('the shipped site values', () => {
 
 describe('the link colour', () => {
   it.each([
-    ['#1976D2', 0xff1976d2],
+    ['#336699', 0xff336699],
     ['#000000', 0xff000000],
     ['#ffffff', 0xffffffff],
   ])('%s is the opaque ARGB %s', (color, argb) => {
@@ -79,6 +100,16 @@ describe('the link colour', () => {
 
   it("is brand.js's", () => {
     expect(siteConfig.linkColor).toBe(argbOf(brand.colors.link));
+  });
+});
+
+describe('the documents', () => {
+  it('are written for brand.js (npm run brand:docs)', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { staleDocumentsOf } = require('../../../scripts/brandDocs') as {
+      staleDocumentsOf(root: string): Promise<string[]>;
+    };
+    expect(await staleDocumentsOf(join(__dirname, '..', '..', '..'))).toEqual([]);
   });
 });
 

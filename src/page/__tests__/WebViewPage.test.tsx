@@ -9,6 +9,7 @@ import { deliverNewIntent, device } from '../../../test/native/expoAndroid';
 import type * as AndroidModules from '../../../test/native/expoAndroid';
 import { loadWebViewKit } from '../../platform/native/webViewKit';
 import { WebViewPage } from '../WebViewPage';
+import { APP_HOST, APP_NAME, START_URL } from '../../../test/support/brandValues';
 
 // react-native-webview at its boundary: the test plays the native view through its props.
 // Its page answers every script run as evaluated, with the reply a run's code piece posts.
@@ -19,7 +20,7 @@ const mockWebView = {
       const run = /^if \(.*\n[^]*'r\|([A-Za-z0-9]+)\|'/.exec(piece);
       if (run) {
         const data = `r|${run[1]}|1|`;
-        mockWebView.props.onMessage({ nativeEvent: { data, url: 'https://app.belvora.ro' } });
+        mockWebView.props.onMessage({ nativeEvent: { data, url: `https://${APP_HOST}` } });
       }
     }),
     reload: jest.fn(),
@@ -50,7 +51,7 @@ const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
-const payment = 'https://secure.plativo.ro/pay/123';
+const payment = 'https://secure.pay.example/pay/123';
 
 /** Renders the screen and lets it learn how the app was started, as it does before its page. */
 async function renderPage(): Promise<Fakes> {
@@ -83,15 +84,15 @@ describe('WebViewPage', () => {
   it('loads the start address and shows the top bar only on the payment gateway', async () => {
     await renderPage();
     expect(web().source).toEqual({ uri: testSite.startUrl });
-    expect(screen.queryByText('Belvora')).toBeNull();
+    expect(screen.queryByText(APP_NAME)).toBeNull();
 
     pageEvent('onLoadStart', payment);
-    expect(screen.getByText('Belvora')).toBeTruthy();
+    expect(screen.getByText(APP_NAME)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Home'));
     expect(web().source).toEqual({ uri: testSite.dashboardUrl });
 
     pageEvent('onLoadStart', testSite.dashboardUrl);
-    expect(screen.queryByText('Belvora')).toBeNull();
+    expect(screen.queryByText(APP_NAME)).toBeNull();
     expect(screen.queryByLabelText('Home')).toBeNull();
   });
 
@@ -100,7 +101,7 @@ describe('WebViewPage', () => {
     // A page the gateway posted the user to (a bank's card check): no question came for it.
     pageEvent('onLoadStart', 'https://acs.bank.example/3ds/challenge');
     expect(screen.getByText('acs.bank.example')).toBeTruthy();
-    expect(screen.queryByText('Belvora')).toBeNull();
+    expect(screen.queryByText(APP_NAME)).toBeNull();
     fireEvent.press(screen.getByLabelText('Home'));
     expect(web().source).toEqual({ uri: testSite.dashboardUrl });
     pageEvent('onLoadStart', testSite.dashboardUrl);
@@ -169,11 +170,11 @@ describe('WebViewPage', () => {
   });
 
   it('starts at the link the app was started with, and loads each link that comes later', async () => {
-    const link = 'https://app.belvora.ro/invoices/42';
+    const link = `${START_URL}/invoices/42`;
     device.launchIntent = { action: 'android.intent.action.VIEW', data: link };
     await renderPage();
     expect(web().source).toEqual({ uri: link });
-    const later = 'https://app.belvora.ro/reset-password?token=x';
+    const later = `${START_URL}/reset-password?token=x`;
     act(() => deliverNewIntent('android.intent.action.VIEW', later));
     expect(web().source).toEqual({ uri: later });
   });

@@ -1,4 +1,5 @@
 import { startPage, testSite } from '../../../test/fakes';
+import { APP_HOST } from '../../../test/support/brandValues';
 
 describe('_WebViewPageState', () => {
   it('runs the set-up once, in order, before storing the handle', () => {
@@ -46,10 +47,10 @@ describe('_WebViewPageState', () => {
   });
 
   it.each([
-    ['a service page', 'https://app.belvora.ro/orders', false, true],
-    ['the payment gateway', 'https://secure.plativo.ro/pay?id=1', true, true],
-    ['a sign-in page', 'https://app.belvora.ro/auth/login', false, false],
-    ['a sign-in page on the gateway', 'https://secure.plativo.ro/auth', true, false],
+    ['a service page', `https://${APP_HOST}/orders`, false, true],
+    ['the payment gateway', 'https://secure.pay.example/pay?id=1', true, true],
+    ['a sign-in page', `https://${APP_HOST}/auth/login`, false, false],
+    ['a sign-in page on the gateway', 'https://secure.pay.example/auth', true, false],
   ])('sets the flags from %s on page start and finish', (_what, address, homeBar, reload) => {
     for (const event of ['pageStarted', 'pageFinished'] as const) {
       const { page, fakes } = startPage();
@@ -74,9 +75,9 @@ describe('_WebViewPageState', () => {
 
   it('hides the top bar again on the next page elsewhere', () => {
     const { page, fakes } = startPage();
-    fakes.webView.pageStarted('https://secure.plativo.ro/pay');
+    fakes.webView.pageStarted('https://secure.pay.example/pay');
     const shown = page.getSnapshot();
-    fakes.webView.pageStarted('https://app.belvora.ro/dashboard');
+    fakes.webView.pageStarted(`https://${APP_HOST}/dashboard`);
     expect(shown.showHomeBar).toBe(true);
     expect(page.getSnapshot().showHomeBar).toBe(false);
   });
@@ -87,7 +88,7 @@ describe('_WebViewPageState', () => {
       fakes.recorder.record('page', 'injectFilePickerJS', []);
     });
     const before = fakes.recorder.calls.length;
-    fakes.webView.pageFinished('https://app.belvora.ro/');
+    fakes.webView.pageFinished(`https://${APP_HOST}/`);
     const issued = fakes.recorder.calls.slice(before);
     expect(issued.map((c) => `${c.method}:${c.args[0] ?? ''}`)).toEqual([
       'injectFilePickerJS:',

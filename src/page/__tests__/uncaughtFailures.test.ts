@@ -9,6 +9,7 @@ import {
 } from '../../../test/fakes';
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK } from '../../web/channels';
 import { _WebViewPageState } from '../WebViewPageState';
+import { APP_HOST } from '../../../test/support/brandValues';
 
 const SERVICE_PAGE = `${testSite.startUrl}/orders`;
 const RECORD = JSON.stringify({ data: 'aGk=', name: 'a.txt', type: 'text/plain' });
@@ -84,7 +85,7 @@ const SITES: [string, string, (page: _WebViewPageState, fakes: Fakes) => void | 
     (page, fakes) => {
       const run = deferred<void>();
       fakes.webView.runScriptImpl = () => run.promise;
-      fakes.webView.post(CHANNEL_PAGE_LINK, 'blob:https://app.belvora.ro/9a', SERVICE_PAGE);
+      fakes.webView.post(CHANNEL_PAGE_LINK, `blob:https://${APP_HOST}/9a`, SERVICE_PAGE);
       page.teardown();
       run.reject(new Error('document changed'));
     },

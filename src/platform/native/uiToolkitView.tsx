@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import type { DialogBlock } from '../uiToolkit';
 import type { NativeUiToolkit } from './uiToolkit';
 
-/** An ARGB number such as 0xff1976d2 as a colour React Native reads. */
+/** An ARGB number such as 0xff336699 as a colour React Native reads. */
 export function argbColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   const r = (argb >>> 16) & 0xff;

@@ -1,7 +1,8 @@
 import { flushPromises, startPage } from '../../../test/fakes';
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_FILE_UPLOADER, CHANNEL_PAGE_LINK } from '../channels';
+import { ANDROID_PACKAGE, APP_HOST, SERVICE_DOMAIN } from '../../../test/support/brandValues';
 
-const DOCUMENTS = '/data/user/0/ro.belvora.app/files';
+const DOCUMENTS = `/data/user/0/${ANDROID_PACKAGE}/files`;
 
 const nothing = { picks: 0, files: [], snackBars: [], scripts: 0 };
 
@@ -20,7 +21,7 @@ const channels = [
   },
   {
     channel: CHANNEL_PAGE_LINK,
-    message: 'blob:https://app.belvora.ro/5d1e-77',
+    message: `blob:https://${APP_HOST}/5d1e-77`,
     // The page is asked to read the blob and post it back.
     served: { ...nothing, scripts: 1 },
   },
@@ -41,18 +42,18 @@ async function post(channel: string, message: string, sender: string) {
 
 describe('channel senders', () => {
   it.each(channels)('$channel serves a service page', async ({ channel, message, served }) => {
-    expect(await post(channel, message, 'https://app.belvora.ro/profile')).toEqual(served);
+    expect(await post(channel, message, `https://${APP_HOST}/profile`)).toEqual(served);
   });
 
   it.each(
     channels.flatMap(({ channel, message }) =>
       [
-        'https://www.youtube.com/embed/abc',
-        'https://player.vimeo.com/video/1',
+        'https://www.video.example/embed/abc',
+        'https://player.clips.example/video/1',
         'https://evil.example/',
-        'https://app.belvora.ro@evil.example/',
-        'https://belvora.ro.evil.example/',
-        'https://app.belvora.ro/api/public-file/1/a.pdf',
+        `https://${APP_HOST}@evil.example/`,
+        `https://${SERVICE_DOMAIN}.evil.example/`,
+        `https://${APP_HOST}/api/public-file/1/a.pdf`,
         'about:blank',
         'null',
         '',

@@ -1,22 +1,20 @@
 import { deferred, flushPromises, makeFakes, testSite } from '../../../test/fakes';
+import { APP_HOST, SERVICE_DOMAIN, START_URL } from '../../../test/support/brandValues';
 import type { IncomingLinks } from '../../platform/incomingLinks';
 import { INITIAL_LINK_WAIT_MS, incomingLinkTarget, waitForInitialLink } from '../incomingLink';
 
 describe('incomingLinkTarget', () => {
   it.each([
-    [
-      'https://app.belvora.ro/invoices/7?pay=1#total',
-      'https://app.belvora.ro/invoices/7?pay=1#total',
-    ],
+    [`${START_URL}/invoices/7?pay=1#total`, `${START_URL}/invoices/7?pay=1#total`],
     // Loaded as parsed: the host judged is the host loaded.
-    ['HTTPS://APP.Belvora.RO/reset', 'https://app.belvora.ro/reset'],
-    ['https://www.belvora.ro/help', 'https://www.belvora.ro/help'],
-    ['http://app.belvora.ro/reset', undefined],
-    ['https://app.belvora.ro.evil.example/', undefined],
-    ['https://secure.plativo.ro/pay/1', undefined],
-    ['https://app.belvora.ro/api/public-file/a.pdf', undefined],
-    ['https://user@app.belvora.ro/', undefined],
-    ['app.belvora.ro/reset', undefined],
+    [`HTTPS://${APP_HOST.toUpperCase()}/reset`, `${START_URL}/reset`],
+    [`https://www.${SERVICE_DOMAIN}/help`, `https://www.${SERVICE_DOMAIN}/help`],
+    [`http://${APP_HOST}/reset`, undefined],
+    [`https://${APP_HOST}.evil.example/`, undefined],
+    [`https://${testSite.paymentDomains[0]}/pay/1`, undefined],
+    [`${START_URL}/api/public-file/a.pdf`, undefined],
+    [`https://user@${APP_HOST}/`, undefined],
+    [`${APP_HOST}/reset`, undefined],
   ])('%s gives %s', (address, target) => {
     expect(incomingLinkTarget(address, testSite)).toBe(target);
   });
@@ -35,8 +33,8 @@ describe('waitForInitialLink', () => {
     const { links, answer } = linksAnswering();
     const late = jest.fn();
     const waited = waitForInitialLink(links, (ms, cb) => ui.schedule(ms, cb), late);
-    answer.resolve('https://app.belvora.ro/invoices/7');
-    await expect(waited).resolves.toBe('https://app.belvora.ro/invoices/7');
+    answer.resolve(`${START_URL}/invoices/7`);
+    await expect(waited).resolves.toBe(`${START_URL}/invoices/7`);
     ui.advance(INITIAL_LINK_WAIT_MS);
     expect(late).not.toHaveBeenCalled();
   });
@@ -48,9 +46,9 @@ describe('waitForInitialLink', () => {
     const waited = waitForInitialLink(links, (ms, cb) => ui.schedule(ms, cb), late);
     ui.advance(INITIAL_LINK_WAIT_MS);
     await expect(waited).resolves.toBeNull();
-    answer.resolve('https://app.belvora.ro/invoices/7');
+    answer.resolve(`${START_URL}/invoices/7`);
     await flushPromises();
-    expect(late).toHaveBeenCalledWith('https://app.belvora.ro/invoices/7');
+    expect(late).toHaveBeenCalledWith(`${START_URL}/invoices/7`);
   });
 
   it('starts without one when the platform fails', async () => {

@@ -1,5 +1,6 @@
 import { deferred } from '../../../test/fakes';
 import { modelSuite, type SuitePage } from '../../../test/harness';
+import { ANDROID_PACKAGE } from '../../../test/support/brandValues';
 import { until } from '../../../test/support/until';
 import type { PickedImage } from '../../platform/imagePicker';
 
@@ -8,7 +9,7 @@ import type { PickedImage } from '../../platform/imagePicker';
 
 const suite = modelSuite();
 
-const PATH = '/data/user/0/ro.belvora.app/cache/ImagePicker/photo.png';
+const PATH = `/data/user/0/${ANDROID_PACKAGE}/cache/ImagePicker/photo.png`;
 const IMAGE =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
@@ -73,7 +74,7 @@ describe('a link another app opens in this one', () => {
     ['another host', (o) => o.urls.outside('/outside-landing.html')],
     [
       'the service named as user info',
-      (o) => o.urls.outside('/x').replace('//', '//app.belvora.test@'),
+      (o) => o.urls.outside('/x').replace('//', `//${new URL(o.urls.service('/')).hostname}@`),
     ],
     ['the payment gateway (inside, but not the service)', (o) => o.urls.payment('/pay.html')],
     ['a public file on the service host', (o) => o.urls.service('/api/public-file/a.pdf')],
@@ -82,7 +83,7 @@ describe('a link another app opens in this one', () => {
       (o) => o.urls.service('/index.html').replace('//', '//u:p@'),
     ],
     ['javascript:', () => 'javascript:document.title="x"'],
-    ['file:', () => 'file:///data/user/0/ro.belvora.app/files/page.html'],
+    ['file:', () => `file:///data/user/0/${ANDROID_PACKAGE}/files/page.html`],
     [
       'intent:',
       (o) =>

@@ -1,5 +1,6 @@
 import { flushPromises, startPage } from '../../../test/fakes';
 import { LATE_TAP_MS, LaunchGate, TAP_LIFESPAN_MS } from '../launchGate';
+import { APP_HOST } from '../../../test/support/brandValues';
 
 const TEL = 'tel:+40721000000';
 const WEB = 'https://elsewhere.example/';
@@ -7,7 +8,7 @@ const WEB = 'https://elsewhere.example/';
 function gate() {
   const clock = { at: 0, now: () => clock.at };
   const launches = new LaunchGate(clock);
-  launches.started('https://app.belvora.ro/');
+  launches.started(`https://${APP_HOST}/`);
   return { clock, launches };
 }
 
@@ -49,7 +50,7 @@ describe('LaunchGate', () => {
       'a tap, then a page of another origin',
       (g) => {
         g.launches.tapped(undefined);
-        g.launches.started('https://tawk.to/chat');
+        g.launches.started('https://chat.example/chat');
       },
       TEL,
       false,
@@ -65,7 +66,7 @@ describe('LaunchGate', () => {
       'no tap, a web address in the next document',
       (g) => {
         g.launches.mayLaunch(WEB);
-        g.launches.started('https://app.belvora.ro/next');
+        g.launches.started(`https://${APP_HOST}/next`);
       },
       WEB,
       true,

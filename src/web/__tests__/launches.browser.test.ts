@@ -10,7 +10,7 @@ const suite = modelSuite();
 type Actor = 'service page' | 'chat frame';
 
 /** Each attack ends by sending its own frame here: once asked, everything before it was. */
-const DONE = 'belvora-test-done:1';
+const DONE = 'fixture-test-done:1';
 
 /**
  * Evaluates `expression` in the service page through DevTools, with no user gesture: Playwright's
@@ -93,7 +93,7 @@ describe('attacks on the app through launches, dialogs and windows', () => {
       'service page',
       false,
       'refreshes itself to a custom scheme',
-      `{ const m = document.createElement('meta'); m.httpEquiv = 'refresh'; m.content = '0;url=belvoraapp://pay'; document.head.append(m); }`,
+      `{ const m = document.createElement('meta'); m.httpEquiv = 'refresh'; m.content = '0;url=fixtureapp://pay'; document.head.append(m); }`,
       0,
     ],
     ['service page', false, 'adds frames of other apps and data:', frameSources, 0],
@@ -155,7 +155,7 @@ describe('attacks on the app through launches, dialogs and windows', () => {
 describe('what pages rely on', () => {
   it.each([
     ['a link to the dialer', '#tel', 'tel:+40721000000'],
-    ['a mail link', '#mail', 'mailto:help@belvora.test'],
+    ['a mail link', '#mail', 'mailto:help@service.test'],
   ])('a tap on %s opens its app once', async (_what, selector, address) => {
     const opened = await openLaunchPage();
     await opened.browserPage.click(selector);

@@ -3,21 +3,22 @@ import { URL } from 'whatwg-url';
 
 import { flushPromises, startPage, testSite } from '../../../test/fakes';
 import { anyText, fuzz, fuzzTimeout } from '../../../test/support/fuzz';
+import { ANDROID_PACKAGE, APP_HOST, SERVICE_DOMAIN } from '../../../test/support/brandValues';
 
 jest.setTimeout(fuzzTimeout);
 
 const SITE_HOSTS = [
-  'app.belvora.ro',
-  'belvora.ro',
-  'secure.plativo.ro',
-  'tawk.to',
-  'embed.tawk.to',
+  `${APP_HOST}`,
+  `${SERVICE_DOMAIN}`,
+  'secure.pay.example',
+  'chat.example',
+  'embed.chat.example',
 ];
-const MEDIA_HOSTS = ['www.youtube.com', 'youtu.be', 'player.vimeo.com'];
+const MEDIA_HOSTS = ['www.video.example', 'vid.example', 'player.clips.example'];
 const OTHER_HOSTS = [
   'evil.example',
-  'belvora.ro.evil.example',
-  'notbelvora.ro',
+  `${SERVICE_DOMAIN}.evil.example`,
+  `not${SERVICE_DOMAIN}`,
   'xn--blvora-cva.ro',
 ];
 
@@ -33,16 +34,22 @@ const disguised = fc
       ' https://',
     ),
     fc.constantFrom('', ...SITE_HOSTS.map((h) => h + '@'), ...MEDIA_HOSTS.map((h) => h + ':x@')),
-    fc.constantFrom(...SITE_HOSTS, ...MEDIA_HOSTS, ...OTHER_HOSTS, 'APP.BELVORA.RO', '[::1]'),
+    fc.constantFrom(
+      ...SITE_HOSTS,
+      ...MEDIA_HOSTS,
+      ...OTHER_HOSTS,
+      `${APP_HOST.toUpperCase()}`,
+      '[::1]',
+    ),
     fc.constantFrom('', ':443', ':8080', '.'),
     fc.constantFrom(
       '/',
       '/api/public-file/1/a.pdf',
-      '/?next=https://app.belvora.ro',
-      '/@belvora.ro',
-      '\\@belvora.ro/',
-      '#secure.plativo.ro',
-      '/youtube.com',
+      `/?next=https://${APP_HOST}`,
+      `/@${SERVICE_DOMAIN}`,
+      `\\@${SERVICE_DOMAIN}/`,
+      '#secure.pay.example',
+      '/video.example',
     ),
   )
   .map((parts) => parts.join(''));
@@ -60,7 +67,7 @@ const address = fc.oneof(
       'intent://scan/#Intent;scheme=zxing;end',
       'tel:+40700000000',
       'mailto:a@b.ro',
-      'file:///data/data/ro.belvora.app/files/x',
+      `file:///data/data/${ANDROID_PACKAGE}/files/x`,
       'blob:null/1',
       'blob:',
     ),
@@ -109,7 +116,7 @@ describe('the navigation request handler under any address', () => {
         const web = url?.protocol === 'blob:' ? parsed(url.pathname) : url;
         const isWeb = web !== null && (web.protocol === 'https:' || web.protocol === 'http:');
         const media =
-          isWeb && onDomain(web.hostname, ['youtube.com', 'youtu.be', 'player.vimeo.com']);
+          isWeb && onDomain(web.hostname, ['video.example', 'vid.example', 'player.clips.example']);
         if (media) {
           expect(decision).toBe('allow');
           expect(fakes.log.lines).toEqual([]);
@@ -129,7 +136,7 @@ describe('the navigation request handler under any address', () => {
           expect(text).not.toContain(testSite.publicFileMarker);
           expect(
             web!.origin === new URL(testSite.startUrl).origin ||
-              onDomain(web!.hostname, ['belvora.ro', 'secure.plativo.ro', 'tawk.to']),
+              onDomain(web!.hostname, [`${SERVICE_DOMAIN}`, 'secure.pay.example', 'chat.example']),
           ).toBe(true);
           return;
         }

@@ -1,6 +1,7 @@
 import { deferred, flushPromises, startPage } from '../../../test/fakes';
+import { ANDROID_PACKAGE, APP_HOST } from '../../../test/support/brandValues';
 
-const SERVICE_PAGE = 'https://app.belvora.ro/orders';
+const SERVICE_PAGE = `https://${APP_HOST}/orders`;
 const OUTSIDE = 'https://www.google.com/maps?q=Cluj';
 
 describe('navigation request handler', () => {
@@ -8,21 +9,21 @@ describe('navigation request handler', () => {
     ['a service page', SERVICE_PAGE, 'allow', [SERVICE_PAGE], []],
     [
       'the payment gateway',
-      'https://secure.plativo.ro/pay',
+      'https://secure.pay.example/pay',
       'allow',
-      ['https://secure.plativo.ro/pay'],
+      ['https://secure.pay.example/pay'],
       [],
     ],
     ['an outside page', OUTSIDE, 'prevent', [OUTSIDE], [OUTSIDE]],
     [
       'a public file of the service',
-      'https://app.belvora.ro/api/public-file/3/plan.pdf',
+      `https://${APP_HOST}/api/public-file/3/plan.pdf`,
       'prevent',
-      ['https://app.belvora.ro/api/public-file/3/plan.pdf'],
-      ['https://app.belvora.ro/api/public-file/3/plan.pdf'],
+      [`https://${APP_HOST}/api/public-file/3/plan.pdf`],
+      [`https://${APP_HOST}/api/public-file/3/plan.pdf`],
     ],
-    ['a video page, unlogged', 'https://www.youtube.com/watch?v=1', 'allow', [], []],
-    ['a service "blob:" address, unseen', 'blob:https://app.belvora.ro/9a', 'prevent', [], []],
+    ['a video page, unlogged', 'https://www.video.example/watch?v=1', 'allow', [], []],
+    ['a service "blob:" address, unseen', `blob:https://${APP_HOST}/9a`, 'prevent', [], []],
     ['an outside "blob:" address, unseen', 'blob:https://evil.example/9a', 'prevent', [], []],
   ])('%s: %s -> %s', async (_name, address, decision, logged, launched) => {
     const { fakes } = startPage();
@@ -102,7 +103,7 @@ describe('app links ("intent:" addresses)', () => {
     ['intent://watch/abc#Intent', 'scheme=vnd.youtube', 'package=com.google.android.youtube']
       .concat(extras, 'end')
       .join(';');
-  const FALLBACK = 'https://m.youtube.com/watch?v=abc&t=1';
+  const FALLBACK = 'https://m.video.example/watch?v=abc&t=1';
   const encoded = (url: string) => 'S.browser_fallback_url=' + encodeURIComponent(url);
 
   it.each([
@@ -135,7 +136,7 @@ describe('app links ("intent:" addresses)', () => {
   it.each([
     ['no fallback', appLink()],
     ['a "javascript:" fallback', appLink(encoded('javascript:alert(document.cookie)'))],
-    ['a "file:" fallback', appLink(encoded('file:///data/user/0/ro.belvora.app/files/a.pdf'))],
+    ['a "file:" fallback', appLink(encoded(`file:///data/user/0/${ANDROID_PACKAGE}/files/a.pdf`))],
     ['an "intent:" fallback', appLink(encoded(appLink()))],
     [
       'a fallback that does not decode',

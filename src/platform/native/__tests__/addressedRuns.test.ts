@@ -1,11 +1,12 @@
 import { AddresseeGoneError, type PageDocument } from '../../webViewHost';
 import { NativeWebViewHost } from '../webViewHost';
 import { stampHandedTo } from '../../../../test/support/handOvers';
+import { APP_HOST, SERVICE_DOMAIN } from '../../../../test/support/brandValues';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
-const PAGE = 'https://app.belvora.ro/profile';
-const OTHER = 'https://app.belvora.ro/other';
-const SERVED = { origins: ['https://app.belvora.ro'], domains: ['belvora.ro'] };
+const PAGE = `https://${APP_HOST}/profile`;
+const OTHER = `https://${APP_HOST}/other`;
+const SERVED = { origins: [`https://${APP_HOST}`], domains: [`${SERVICE_DOMAIN}`] };
 
 /** The host with a channel that keeps each sender document, and the texts it injects. */
 function setUp() {
@@ -62,7 +63,7 @@ describe('runs addressed to the document that asked', () => {
     ],
     [
       "another party's page is shown (it never names itself)",
-      (host) => host.handleLoadStart({ url: 'https://embed.tawk.to/chat', loading: true }),
+      (host) => host.handleLoadStart({ url: 'https://embed.chat.example/chat', loading: true }),
       'AddresseeGoneError: the page that asked is no longer shown',
     ],
   ])('sends nothing when %s', async (_what, meanwhile, outcome) => {

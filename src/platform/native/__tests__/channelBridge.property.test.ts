@@ -4,11 +4,12 @@ import vm from 'node:vm';
 import { startPage } from '../../../../test/fakes';
 import { anyText, fuzz, fuzzTimeout, pageMessage } from '../../../../test/support/fuzz';
 import { NativeWebViewHost } from '../webViewHost';
+import { APP_HOST } from '../../../../test/support/brandValues';
 
 jest.setTimeout(fuzzTimeout);
 
 const SECRET = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
-const SERVICE_PAGE = 'https://app.belvora.ro/orders';
+const SERVICE_PAGE = `https://${APP_HOST}/orders`;
 
 /**
  * The controller over the app's own web view host, and a service page's main-frame document in a

@@ -77,7 +77,7 @@ function forgeFrom(frame: Frame, stamps: string[], ids: string[]) {
 }
 
 const chatFrame = (o: SuitePage) =>
-  o.browserPage.frames().find((f) => f.url().includes('widget.tawk.test'))!;
+  o.browserPage.frames().find((f) => f.url().includes('widget.chat.test'))!;
 
 async function openWatched(bridge: BridgeMode) {
   const o = await model.open({ bridge, startPath: '/index.html' });

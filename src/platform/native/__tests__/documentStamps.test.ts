@@ -3,9 +3,10 @@ import vm from 'node:vm';
 import { stampHandedTo } from '../../../../test/support/handOvers';
 import { PAGE_GLOBAL_PREFIX } from '../pageGlobals';
 import { NativeWebViewHost } from '../webViewHost';
+import { APP_HOST, SERVICE_DOMAIN } from '../../../../test/support/brandValues';
 
 const SECRET = '5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e';
-const ORIGIN = 'https://app.belvora.ro';
+const ORIGIN = `https://${APP_HOST}`;
 
 /**
  * The host, with one channel that records what it takes, and served documents in a plain JS
@@ -21,7 +22,7 @@ function setUp() {
     newStamp: () => `stamp${++stamps}x`,
     schedule: () => () => undefined,
   });
-  host.setServedPages({ origins: [ORIGIN], domains: ['belvora.ro'] });
+  host.setServedPages({ origins: [ORIGIN], domains: [`${SERVICE_DOMAIN}`] });
   const taken: string[] = [];
   host.addChannel('BlobDownloader', (text) => taken.push(text));
   const injected: string[] = [];

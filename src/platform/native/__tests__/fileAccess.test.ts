@@ -2,6 +2,7 @@ import { device, PHOTO_PICKER_URI } from '../../../../test/native/expoAndroid';
 import type * as AndroidModules from '../../../../test/native/expoAndroid';
 import { createFileAccess } from '../fileAccess';
 import { fileUriToPath, pathToFileUri } from '../fileUri';
+import { ANDROID_PACKAGE } from '../../../../test/support/brandValues';
 
 jest.mock('../../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
   jest
@@ -76,8 +77,8 @@ describe('createFileAccess', () => {
 
 describe('file URIs', () => {
   it.each([
-    ['file:///data/user/0/ro.belvora.app/files/', '/data/user/0/ro.belvora.app/files'],
-    ['file:///data/user/0/ro.belvora.app/files', '/data/user/0/ro.belvora.app/files'],
+    [`file:///data/user/0/${ANDROID_PACKAGE}/files/`, `/data/user/0/${ANDROID_PACKAGE}/files`],
+    [`file:///data/user/0/${ANDROID_PACKAGE}/files`, `/data/user/0/${ANDROID_PACKAGE}/files`],
     ['file:/data/files/', '/data/files'],
     ['file:///data/my%20files/', '/data/my files'],
     ['file:///data/a%23b%3Fc%25d%C4%83', '/data/a#b?c%dă'],
@@ -86,7 +87,7 @@ describe('file URIs', () => {
   });
 
   it('turns a path into a URI and back unchanged', () => {
-    const path = `/data/user/0/ro.belvora.app/files/50% off #1?.txt`;
+    const path = `/data/user/0/${ANDROID_PACKAGE}/files/50% off #1?.txt`;
     expect(fileUriToPath(pathToFileUri(path))).toBe(path);
   });
 

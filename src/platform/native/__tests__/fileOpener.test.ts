@@ -2,6 +2,7 @@ import { device } from '../../../../test/native/expoAndroid';
 import type * as AndroidModules from '../../../../test/native/expoAndroid';
 import ExpoIntentLauncher from '../../../../node_modules/expo-intent-launcher/build/ExpoIntentLauncher.android';
 import { createFileOpener } from '../fileOpener';
+import { ANDROID_PACKAGE } from '../../../../test/support/brandValues';
 
 jest.mock('../../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
   jest
@@ -44,7 +45,7 @@ describe('createFileOpener', () => {
       expect(device.started).toEqual([
         {
           action: 'android.intent.action.VIEW',
-          data: `content://ro.belvora.app.FileSystemFileProvider/expo_files/${encoded}`,
+          data: `content://${ANDROID_PACKAGE}.FileSystemFileProvider/expo_files/${encoded}`,
           type,
           flags: 1,
           app: type === 'application/pdf' ? 'pdf viewer' : 'any viewer',

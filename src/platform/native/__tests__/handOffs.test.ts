@@ -6,6 +6,7 @@ import { createFileAccess } from '../fileAccess';
 import { createFileOpener } from '../fileOpener';
 import { createImagePicker } from '../imagePicker';
 import { createUrlLauncher } from '../urlLauncher';
+import { ANDROID_PACKAGE } from '../../../../test/support/brandValues';
 
 // Only the native modules are replaced: the packages' own JavaScript, the adapters and the page
 // controller all run as they ship, each adapter's result handed to the next.
@@ -55,8 +56,8 @@ function startNativePage() {
 // The app's data directory as Android names it; the second, of a secondary user with characters
 // that an address must encode, shows that each hand-off decodes what the one before encoded.
 const DATA_DIRS = [
-  ['the owner', '/data/user/0/ro.belvora.app'],
-  ['an odd directory', '/data/user/10/ro.belvora.app/a b#c%20?ă'],
+  ['the owner', `/data/user/0/${ANDROID_PACKAGE}`],
+  ['an odd directory', `/data/user/10/${ANDROID_PACKAGE}/a b#c%20?ă`],
 ];
 
 beforeEach(() => device.reset());
@@ -151,7 +152,9 @@ describe('documents directory → file access → file opener', () => {
         {
           action: 'android.intent.action.VIEW',
           data: expect.stringMatching(
-            /^content:\/\/ro\.belvora\.app\.FileSystemFileProvider\/expo_files\//,
+            new RegExp(
+              `^content://${ANDROID_PACKAGE.replace(/\./g, '\\.')}\\.FileSystemFileProvider/expo_files/`,
+            ),
           ),
           type: 'application/pdf',
           flags: 1,
@@ -188,7 +191,7 @@ describe('documents directory → file access → file opener', () => {
 
   it('reads the documents directory as the path the writes go to', async () => {
     expect(await createDocumentsDirectory().getDocumentsDirectory()).toBe(device.filesDir);
-    expect(uriFromFile(device.filesDir)).toBe('file:///data/user/0/ro.belvora.app/files');
+    expect(uriFromFile(device.filesDir)).toBe(`file:///data/user/0/${ANDROID_PACKAGE}/files`);
   });
 });
 
@@ -199,7 +202,7 @@ describe('the URL launcher', () => {
     [
       "an app link's browser fallback",
       'intent://watch/abc#Intent;scheme=vnd.youtube;package=com.google.android.youtube;' +
-        'S.browser_fallback_url=https%3A%2F%2Fm.youtube.com%2Fwatch%3Fv%3Dabc;end',
+        'S.browser_fallback_url=https%3A%2F%2Fm.video.example%2Fwatch%3Fv%3Dabc;end',
       'browser',
       [],
     ],
@@ -223,8 +226,8 @@ describe('the URL launcher', () => {
   it('opens the fallback address itself, decoded', async () => {
     const { page } = startNativePage();
     await page._launchInBrowser(
-      'intent://watch/abc#Intent;scheme=vnd.youtube;S.browser_fallback_url=https%3A%2F%2Fm.youtube.com%2Fwatch%3Fv%3Dabc;end',
+      'intent://watch/abc#Intent;scheme=vnd.youtube;S.browser_fallback_url=https%3A%2F%2Fm.video.example%2Fwatch%3Fv%3Dabc;end',
     );
-    expect(device.started[0].data).toBe('https://m.youtube.com/watch?v=abc');
+    expect(device.started[0].data).toBe('https://m.video.example/watch?v=abc');
   });
 });

@@ -1,6 +1,7 @@
 import { device, PHOTO_PICKER_URI } from '../../../../test/native/expoAndroid';
 import type * as AndroidModules from '../../../../test/native/expoAndroid';
 import { createImagePicker } from '../imagePicker';
+import { ANDROID_PACKAGE } from '../../../../test/support/brandValues';
 
 jest.mock('../../../../node_modules/expo-image-picker/src/ExponentImagePicker', () =>
   jest
@@ -29,8 +30,11 @@ describe('createImagePicker', () => {
   });
 
   it.each([
-    ['/data/user/0/ro.belvora.app', '/data/user/0/ro.belvora.app/cache/ImagePicker'],
-    ['/data/user/10/ro.belvora.app/x y%ș', '/data/user/10/ro.belvora.app/x y%ș/cache/ImagePicker'],
+    [`/data/user/0/${ANDROID_PACKAGE}`, `/data/user/0/${ANDROID_PACKAGE}/cache/ImagePicker`],
+    [
+      `/data/user/10/${ANDROID_PACKAGE}/x y%ș`,
+      `/data/user/10/${ANDROID_PACKAGE}/x y%ș/cache/ImagePicker`,
+    ],
   ])('gives the copy in the cache of %s as its decoded path', async (dataDir, dir) => {
     device.reset(dataDir);
     device.gallery = {

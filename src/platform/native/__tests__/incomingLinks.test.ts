@@ -1,5 +1,6 @@
 import { deliverNewIntent, device } from '../../../../test/native/expoAndroid';
 import type * as AndroidModules from '../../../../test/native/expoAndroid';
+import { START_URL } from '../../../../test/support/brandValues';
 import { createIncomingLinks } from '../incomingLinks';
 
 // React Native's own Linking runs; only its native module (IntentModule) is replaced.
@@ -11,7 +12,7 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
 );
 
 const VIEW = 'android.intent.action.VIEW';
-const LINK = 'https://app.belvora.ro/reset-password?token=a1b2';
+const LINK = `${START_URL}/reset-password?token=a1b2`;
 
 describe('createIncomingLinks', () => {
   beforeEach(() => device.reset());
@@ -36,7 +37,7 @@ describe('createIncomingLinks', () => {
     deliverNewIntent(VIEW, 'javascript:alert(1)');
     deliverNewIntent('android.intent.action.MAIN', undefined);
     stop();
-    deliverNewIntent(VIEW, 'https://app.belvora.ro/later');
+    deliverNewIntent(VIEW, `${START_URL}/later`);
     expect(seen).toEqual([LINK, 'javascript:alert(1)']);
   });
 });

@@ -1,12 +1,13 @@
 import type { Request } from 'playwright-core';
 import { modelSuite, type SuitePage } from '../../../../test/harness';
 import { until } from '../../../../test/support/until';
+import { ANDROID_PACKAGE } from '../../../../test/support/brandValues';
 
 // The main frame's account through the real controller and the shipping host on the model, in
 // the sequences Android sends that the app once took wrongly.
 
 const suite = modelSuite();
-const PICKED = '/data/user/0/ro.belvora.app/cache/ImagePicker/picked.jpg';
+const PICKED = `/data/user/0/${ANDROID_PACKAGE}/cache/ImagePicker/picked.jpg`;
 
 /** What the page on screen has of the app: its flags, its marks, a file input that works. */
 async function servedState(opened: SuitePage) {
@@ -45,7 +46,7 @@ const settle = async (opened: SuitePage) => {
 describe('a navigation kept out', () => {
   it.each([
     ['tel', 'tel:+40700000000'],
-    ['mailto', 'mailto:help@belvora.test'],
+    ['mailto', 'mailto:help@service.test'],
     ['intent', 'intent://scan/#Intent;scheme=zxing;end'],
     ['outside', 'outside-landing.html'],
     ['blob', undefined],

@@ -1,8 +1,9 @@
 import { MainFrame } from '../mainFrame';
+import { APP_HOST } from '../../../../test/support/brandValues';
 
-const A = 'https://app.belvora.ro/orders';
-const B = 'https://app.belvora.ro/dashboard';
-const C = 'https://app.belvora.ro/profile';
+const A = `https://${APP_HOST}/orders`;
+const B = `https://${APP_HOST}/dashboard`;
+const C = `https://${APP_HOST}/profile`;
 const OUT = 'https://outside.example/';
 
 type Step =

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { modelSuite } from '../../../../test/harness';
 import { until } from '../../../../test/support/until';
+import { ANDROID_PACKAGE } from '../../../../test/support/brandValues';
 
 const model = modelSuite();
 
 // 20 MB: about 27 MB of base64, a hundred pieces and more.
 const IMAGE = randomBytes(20 * 1024 * 1024);
-const PATH = '/data/user/0/ro.belvora.app/cache/ImagePicker/large.jpg';
+const PATH = `/data/user/0/${ANDROID_PACKAGE}/cache/ImagePicker/large.jpg`;
 
 /** FNV-1a over the bytes: the same figure in Node and in the page, without crypto.subtle. */
 function fnv(bytes: Uint8Array): number {

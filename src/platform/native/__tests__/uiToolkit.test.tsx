@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { LifecycleState } from '../../uiToolkit';
 import { NativeUiToolkit, SNACK_BAR_MS } from '../uiToolkit';
 import { argbColor, UiToolkitView } from '../uiToolkitView';
+import { SITE_DISPLAY_NAME } from '../../../../test/support/brandValues';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
@@ -91,7 +92,7 @@ describe('NativeUiToolkit', () => {
           { kind: 'gap', height: 8 },
           {
             kind: 'paragraph',
-            spans: [{ text: 'www.Belvora.ro', underline: true, color: 0xff1976d2 }],
+            spans: [{ text: SITE_DISPLAY_NAME, underline: true, color: 0xff336699 }],
           },
         ],
         actions: [{ label: 'OK', onPress: ok }],
@@ -131,7 +132,7 @@ describe('NativeUiToolkit', () => {
   });
 
   it.each([
-    [0xff1976d2, 'rgba(25, 118, 210, 1)'],
+    [0xff336699, 'rgba(51, 102, 153, 1)'],
     [0x80000000, 'rgba(0, 0, 0, 0.502)'],
   ])('reads ARGB %s as %s', (argb, css) => {
     expect(argbColor(argb)).toBe(css);

@@ -4,10 +4,11 @@ import { NativeWebViewHost, type WebViewControls } from '../webViewHost';
 import { PAGE_GLOBAL_PREFIX } from '../pageGlobals';
 import { SCRIPT_PIECE_LENGTH } from '../runPieces';
 import { isHandOver, stampHandedTo } from '../../../../test/support/handOvers';
+import { APP_HOST, SERVICE_DOMAIN } from '../../../../test/support/brandValues';
 
 const SECRET = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
-const ORIGIN = 'https://app.belvora.ro';
-const SERVED = { origins: [ORIGIN], domains: ['belvora.ro'] };
+const ORIGIN = `https://${APP_HOST}`;
+const SERVED = { origins: [ORIGIN], domains: [`${SERVICE_DOMAIN}`] };
 
 /**
  * A main-frame document in a plain JS engine that, like a page whose policy lacks 'unsafe-eval',
@@ -189,10 +190,10 @@ describe('NativeWebViewHost', () => {
     });
 
     it.each([
-      ['the payment gateway', 'https://secure.plativo.ro'],
-      ['the live chat', 'https://tawk.to'],
-      ['a look-alike host', 'https://app.belvora.ro.evil.example'],
-      ['the service over plain http', 'http://www.belvora.ro'],
+      ['the payment gateway', 'https://secure.pay.example'],
+      ['the live chat', 'https://chat.example'],
+      ['a look-alike host', `https://${APP_HOST}.evil.example`],
+      ['the service over plain http', `http://www.${SERVICE_DOMAIN}`],
     ])('ignore even a stamped envelope whose sender is %s', (_name, sender) => {
       const t = setUp();
       t.host.handleMessage(`${SECRET}|c|BlobDownloader|x`, sender);
@@ -204,11 +205,14 @@ describe('NativeWebViewHost', () => {
       const t = setUp();
       const id = t.page().id;
       const stamp = t.stampOf(id);
-      t.host.handleMessage(`${stamp}|c|${id}|BlobDownloader|a`, 'https://www.belvora.ro');
-      t.host.handleMessage(`${stamp}|c|${id}|BlobDownloader|b`, 'https://belvora.ro/orders?x=1');
+      t.host.handleMessage(`${stamp}|c|${id}|BlobDownloader|a`, `https://www.${SERVICE_DOMAIN}`);
+      t.host.handleMessage(
+        `${stamp}|c|${id}|BlobDownloader|b`,
+        `https://${SERVICE_DOMAIN}/orders?x=1`,
+      );
       expect(t.received).toEqual([
-        'BlobDownloader https://www.belvora.ro a',
-        'BlobDownloader https://belvora.ro/orders?x=1 b',
+        `BlobDownloader https://www.${SERVICE_DOMAIN} a`,
+        `BlobDownloader https://${SERVICE_DOMAIN}/orders?x=1 b`,
       ]);
     });
 
@@ -224,9 +228,9 @@ describe('NativeWebViewHost', () => {
 
   describe('the start-up script outside the served pages', () => {
     it.each([
-      ['the payment gateway', 'https://secure.plativo.ro/pay'],
+      ['the payment gateway', 'https://secure.pay.example/pay'],
       ['a page let through', 'https://outside.example/'],
-      ['a look-alike host', 'https://evilbelvora.ro/'],
+      ['a look-alike host', `https://evil${SERVICE_DOMAIN}/`],
     ])('on %s reads only where it is and leaves', (_name, url) => {
       const t = setUp();
       const doc = new FakeDocument(t.host, url);

@@ -1,5 +1,6 @@
 import { NativeWebViewHost, type WebViewControls } from '../webViewHost';
 import { webViewProps } from '../webViewProps';
+import { APP_HOST } from '../../../../test/support/brandValues';
 
 const newHost = () =>
   new NativeWebViewHost({ secret: 'ab'.repeat(16), newId: () => 'cd'.repeat(8) });
@@ -36,9 +37,9 @@ describe('webViewProps', () => {
 
   it('carries the source, the start-up script both times and an origin list that lets every scheme through', () => {
     const host = newHost();
-    void host.load('https://app.belvora.ro/');
+    void host.load(`https://${APP_HOST}/`);
     const props = webViewProps(host);
-    expect(props.source).toEqual({ uri: 'https://app.belvora.ro/' });
+    expect(props.source).toEqual({ uri: `https://${APP_HOST}/` });
     expect(props.injectedJavaScriptBeforeContentLoaded).toBe(host.getViewState().startupScript);
     expect(props.injectedJavaScript).toBe(host.getViewState().startupScript);
     expect(props.originWhitelist).toEqual(['*']);
