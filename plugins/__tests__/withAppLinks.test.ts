@@ -13,11 +13,11 @@ describe('the hosts the app claims for its links', () => {
   });
 
   it.each([
-    ['the payment gateway', brand.paymentDomains[0]],
-    ['the live chat', brand.chatDomains[0]],
-    ['a video host', brand.mediaHosts[0]],
+    ...brand.paymentDomains.map((host) => ['a payment gateway', host]),
+    ...brand.chatDomains.map((host) => ['a live chat', host]),
+    ...brand.mediaHosts.map((host) => ['a video host', host]),
     ['a look-alike of the service', `evil${brand.serviceDomain}`],
-  ])('never include %s: the build stops', (_, host) => {
+  ])('never include %s (%s): the build stops', (_, host) => {
     expect(() => linkHostsOf(withHosts([host]))).toThrow(/not on the service's domain/);
   });
 

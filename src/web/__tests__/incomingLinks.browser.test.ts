@@ -90,7 +90,7 @@ describe('a link another app opens in this one', () => {
         `intent://x#Intent;scheme=http;S.browser_fallback_url=${encodeURIComponent(o.urls.service('/'))};end`,
     ],
     ['data:', () => 'data:text/html,<h1>hi</h1>'],
-    ['a malformed address', () => 'http://[app.belvora.test/\nForged log line'],
+    ['a malformed address', () => 'http://[app.service.test/\nForged log line'],
   ];
 
   it.each(hostile)(
