@@ -25,6 +25,15 @@ export interface Brand {
   readonly publicFileMarker: string;
   /** Addresses holding it are sign-in pages and never reloaded on return. */
   readonly signInMarker: string;
+  /** Links to the service that Android opens in the app (verified App Links). */
+  readonly appLinks: {
+    /** Host names on `serviceDomain` whose https links open in the app; each serves assetlinks.json. */
+    readonly hosts: readonly string[];
+    /** Path prefixes ("/…") of those hosts left to the browser (Android 15 and later). */
+    readonly excludedPaths: readonly string[];
+    /** Play App Signing's SHA-256 certificate fingerprint: 32 hex pairs joined by ":". */
+    readonly playSigningFingerprint: string;
+  };
   /** Colours as "#RRGGBB". */
   readonly colors: {
     /** The theme's primary colour; the launcher icon's and the splash screen's background. */

@@ -25,6 +25,19 @@ module.exports = {
   publicFileMarker: 'api/public-file',
   signInMarker: '/auth',
 
+  // Links to the service that Android opens in the app (verified App Links): https on these
+  // hosts, each on serviceDomain and serving /.well-known/assetlinks.json (`npm run assetlinks`
+  // prints it), but paths starting with one of `excludedPaths`, which stay with the browser
+  // (Android 15 and later; older versions hand every path of the hosts to the app).
+  // `playSigningFingerprint` is the SHA-256 of Play App Signing's key, as Play Console shows it
+  // (Test and release, App integrity, App signing): the key Google Play signs the installs with.
+  appLinks: {
+    hosts: ['app.belvora.ro'],
+    excludedPaths: ['/api/public-file'],
+    playSigningFingerprint:
+      '3A:91:5C:0E:7D:42:B8:16:F0:6A:29:DD:84:13:C7:5B:E2:60:9F:4D:A8:37:11:CE:5E:B2:74:08:93:6F:C1:D5',
+  },
+
   // Colours as #RRGGBB. `primary` is the theme's main colour, the launcher icon's and the
   // splash screen's background; the light and dark shades go with it. brand.d.ts says what
   // each one paints.

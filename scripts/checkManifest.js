@@ -3,14 +3,16 @@
 // permissions (only those the app uses, those the config blocks marked for removal, so that
 // libraries' manifests cannot bring them back when Gradle merges), package visibility for https
 // addresses, no cleartext traffic, no backup of the app's data; the light interface style
-// (expo-system-ui reads it from the app's strings when the activity starts); and the app's name,
-// id, version, icons and splash screen (scripts/checkResources.js), and that the images it is made
-// from are their SVG sources' rendering (scripts/brandImages.js). It never looks at an android/
-// folder already on disk.
+// (expo-system-ui reads it from the app's strings when the activity starts); the verified App Links
+// for the brand's service hosts (scripts/checkAppLinks.js); and the app's name, id, version, icons
+// and splash screen (scripts/checkResources.js), and that the images it is made from are their SVG
+// sources' rendering (scripts/brandImages.js). It never looks at an android/ folder already on
+// disk.
 const { expectedOf, expoConfigOf, generateAndroidProject } = require('./androidProject');
 const { DOMAINS } = require('../plugins/withNoBackup');
 const { staleImagesOf } = require('./brandImages');
 const { iconProblemsOf, identityProblemsOf, splashProblemsOf } = require('./checkResources');
+const { appLinkProblemsOf } = require('./checkAppLinks');
 
 const ALLOWED = ['android.permission.INTERNET'];
 // Declared up to an API level only, and replacing the libraries' declarations (which ask for
@@ -110,6 +112,7 @@ function projectProblemsOf(project, expected, blocked) {
   const manifest = project.read('src/main/AndroidManifest.xml') ?? '';
   return [
     ...problemsOf(manifest, blocked),
+    ...appLinkProblemsOf(manifest, expected),
     ...backupProblemsOf(manifest, (name) => project.read(`src/main/res/xml/${name}.xml`)),
     ...interfaceStyleProblemsOf(project.read('src/main/res/values/strings.xml') ?? ''),
     ...identityProblemsOf(project, expected),
@@ -133,7 +136,8 @@ function main() {
     } else {
       console.log(
         'Generated Android project: permissions, https queries, cleartext setting, backups, the ' +
-          'light interface style, name, id, version, icons and splash screen are as required',
+          'light interface style, name, id, version, icons, splash screen and App Links are as ' +
+          'required',
       );
     }
   } finally {

@@ -295,7 +295,7 @@ describe('npm run check-page', () => {
       { site: fixtureSiteConfig(site.urls), openModel: modelOpener(browser) },
     );
     const json = JSON.parse(renderJson(report));
-    expect(Object.keys(json)).toEqual(['version', 'ok', 'serviceOrigins', 'pages']);
+    expect(Object.keys(json)).toEqual(['version', 'ok', 'serviceOrigins', 'pages', 'appLinks']);
     expect(json).toMatchObject({ version: 1, ok: false });
     expect(json.pages.map((p: PageReport) => p.links.length > 0)).toEqual([true, false]);
     json.pages.forEach(expectDocumentedShape);

@@ -90,7 +90,13 @@ describe('the report', () => {
       title: 'A page the app serves in full',
       finalAddress: server.url('/sound'),
     });
-    const text = renderText({ version: 1, ok: true, serviceOrigins: [], pages: [page] });
+    const text = renderText({
+      version: 1,
+      ok: true,
+      serviceOrigins: [],
+      pages: [page],
+      appLinks: [],
+    });
     expect(text).toContain(`Title: "A page the app serves in full" at ${server.url('/sound')}`);
   });
 

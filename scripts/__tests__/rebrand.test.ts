@@ -51,14 +51,18 @@ function deployment(edit: (brand: string) => string, version: string): string {
 }
 
 describe('another deployment', () => {
-  it('gets its name, id, version, colours, icons and splash from brand.js and the version alone', () => {
+  it('gets its name, id, version, colours, icons, splash and App Links from brand.js and the version alone', () => {
     const copy = deployment(
       (brand) =>
         brand
           .replace(/name: '[^']*'/, "name: 'Kestrel Shop'")
           .replace(/slug: '[^']*'/, "slug: 'kestrel'")
           .replace(/androidPackage: '[^']*'/, "androidPackage: 'com.kestrel.shop'")
-          .replace(/primary: '[^']*'/, "primary: '#E91E63'"),
+          .replace(/primary: '[^']*'/, "primary: '#E91E63'")
+          .replace(/startUrl: '[^']*'/, "startUrl: 'https://shop.kestrel.example'")
+          .replace(/serviceDomain: '[^']*'/, "serviceDomain: 'kestrel.example'")
+          .replace(/hosts: \[[^\]]*\]/, "hosts: ['shop.kestrel.example', 'kestrel.example']")
+          .replace(/excludedPaths: \[[^\]]*\]/, "excludedPaths: ['/files', '/print']"),
       '2.3.4',
     );
     try {
@@ -69,6 +73,8 @@ describe('another deployment', () => {
         version: '2.3.4',
         versionCode: 20304,
         primary: '#E91E63',
+        linkHosts: ['shop.kestrel.example', 'kestrel.example'],
+        linkExcludedPaths: ['/files', '/print'],
       });
       const project = android.generateAndroidProject(copy);
       try {
@@ -97,6 +103,12 @@ function anotherBrand(word: string): BrandValues {
     chatDomains: [],
     mediaHosts: ['watch.clipnest.example', 'cn.example', 'embed.frameway.example'],
     versionCodeBase: 0,
+    appLinks: {
+      hosts: [`app.${slug}.ro`, `${slug}.ro`],
+      excludedPaths: ['/files/public'],
+      playSigningFingerprint:
+        '0F:1E:2D:3C:4B:5A:69:78:87:96:A5:B4:C3:D2:E1:F0:0F:1E:2D:3C:4B:5A:69:78:87:96:A5:B4:C3:D2:E1:F0',
+    },
     colors: {
       primary: '#2E7D32',
       primaryLight: '#C8E6C9',
@@ -175,6 +187,8 @@ describe('a rebrand by the README checklist', () => {
       version: '2.4.0',
       versionCode: 20400,
       primary: other.colors.primary,
+      linkHosts: other.appLinks.hosts,
+      linkExcludedPaths: other.appLinks.excludedPaths,
     });
     const project = android.generateAndroidProject(copy);
     try {

@@ -10,6 +10,7 @@ import { isServicePage, servedPagesOf } from '../web/servedPages';
 import { handleNavigationRequest, launchInBrowser } from '../web/navigationHandler';
 import { appLoadSentOutside } from '../web/appLoadSentOutside';
 import { LaunchGate } from '../web/launchGate';
+import { acceptIncomingLink, openIncomingLink } from '../web/incomingLink';
 import {
   handleFilePicker,
   injectFilePickerJS,
@@ -54,6 +55,8 @@ export class _WebViewPageState {
   _letGoAt: number | undefined = undefined;
   /** The current absence began as such a navigation went on: its return must not reload. */
   _leftDuringDownload = false;
+  /** A link opened the app during the current absence: its page is not reloaded over. */
+  _linkDuringAbsence = false;
   /** True from creation until teardown. */
   mounted = true;
   /** The taps the page has earned its launches of other apps with. */
@@ -67,14 +70,19 @@ export class _WebViewPageState {
   private snapshot: PageSnapshot;
   private stopObservingLifecycle: (() => void) | undefined;
 
+  /**
+   * `startLink`: the address another app started this one with (an incoming link), shown first
+   * instead of the start address when it is a service page the app keeps inside.
+   */
   constructor(
     readonly services: PageServices,
     readonly site: SiteConfig,
+    startLink?: string | null,
   ) {
     this.snapshot = this.makeSnapshot();
     this._launchGate = new LaunchGate(services.clock ?? { now: () => Date.now() });
     this._failures = new FailureNotices(services.ui, services.log);
-    this._setUp();
+    this._setUp(startLink ?? undefined);
   }
 
   // --- state-change notification -------------------------------------------------------------
@@ -112,15 +120,16 @@ export class _WebViewPageState {
 
   // The order is part of the contract with the web view: the start page's load is requested
   // before the channels are added, and every request reaches the web view in the order issued.
-  private _setUp(): void {
+  private _setUp(startLink: string | undefined): void {
     const { services, site } = this;
+    const linked = startLink === undefined ? undefined : acceptIncomingLink(this, startLink);
     this.stopObservingLifecycle = services.ui.observeLifecycle((state) =>
       this._onLifecycleChange(state),
     );
     const web = services.createWebView();
     web.enableScripts();
     web.setConsoleHandler((text) => services.log.debugThrottled('JS Console Log: ' + text));
-    web.load(site.startUrl).catch(this._reportUncaught);
+    web.load(linked ?? site.startUrl).catch(this._reportUncaught);
     web.setServedPages(servedPagesOf(site));
     web.addChannel(CHANNEL_BLOB_DOWNLOADER, (message, sender) => {
       if (this._isFromServicePage(sender)) {
@@ -244,6 +253,11 @@ export class _WebViewPageState {
   /** The time that taps and leaves are judged by. */
   _now(): number {
     return (this.services.clock ?? Date).now();
+  }
+
+  /** Another app opened `address` in this one while it runs (an incoming link). */
+  _onIncomingLink(address: string): void {
+    openIncomingLink(this, address);
   }
 
   _onLifecycleChange(state: LifecycleState): void {

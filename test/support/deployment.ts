@@ -31,15 +31,17 @@ export type BrandValues = Omit<Brand, 'assets' | 'publicFileMarker' | 'signInMar
 
 /** brand.js's text with each of `values` written over the value it had, comments kept. */
 export function rebrandedSource(source: string, values: BrandValues): string {
-  const { colors, ...top } = values;
+  const { colors, appLinks, ...top } = values;
   const write = (text: string, key: string, value: unknown, indent: string) => {
-    const field = new RegExp(`(\\n${indent}${key}: )('[^']*'|\\[[^\\]]*\\]|\\d+)`);
+    // A long value may stand on the line after its key, as Prettier wraps it.
+    const field = new RegExp(`(\\n${indent}${key}:\\s*)('[^']*'|\\[[^\\]]*\\]|\\d+)`);
     if (!field.test(text)) throw new Error(`brand.js has no ${key}`);
     return text.replace(field, (_, head: string) => head + JSON.stringify(value));
   };
   let text = source;
   for (const [key, value] of Object.entries(top)) text = write(text, key, value, '  ');
   for (const [key, value] of Object.entries(colors)) text = write(text, key, value, '    ');
+  for (const [key, value] of Object.entries(appLinks)) text = write(text, key, value, '    ');
   return text;
 }
 
@@ -64,6 +66,7 @@ export function tracesOf(brand: Brand, kept: Brand, colours = true): RegExp[] {
     ...brand.paymentDomains,
     ...brand.chatDomains,
     ...brand.mediaHosts,
+    ...brand.appLinks.hosts,
   ].filter((host) => !JSON.stringify(kept).includes(host));
   // White and black are everyone's: only the brand's own colours are traces.
   const colors = Object.values(brand.colors)
