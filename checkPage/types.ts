@@ -7,7 +7,7 @@
  */
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
-/** A cookie as the web team writes it: "belvora_session=…", or `{ name, value }`. */
+/** A cookie as the web team writes it: "session=…", or `{ name, value }`. */
 export type CookieInput = string | { name: string; value: string };
 
 /** A Playwright storage state: a file's path, or the object `context.storageState()` gives. */

@@ -11,6 +11,8 @@ export interface Judged {
   policyProblems: string[];
   /** Where the run expects pages to end though they were asked for another address. */
   expectedEnds: readonly string[];
+  /** The address checked is one of the service's pages (wherever it ended). */
+  askedForService: boolean;
 }
 
 const SIGNED_OUT = 'signed out: give a session cookie';
@@ -54,7 +56,7 @@ export function problemsOf(
   const end = page.finalAddress;
   if (
     end !== null &&
-    page.placement === 'service' &&
+    (page.placement === 'service' || judged.askedForService) &&
     !endedAsAsked(page.address, end) &&
     !isExpectedEnd(page.address, end, judged.expectedEnds)
   ) {

@@ -35,7 +35,8 @@ function inputLine(input: FileInputReport): string {
 }
 
 function tapLine(tap: TapReport): string {
-  return `${JSON.stringify(tap.selector)}: ${tap.found ? tap.note : 'nothing on the page matches it'}`;
+  const said = tap.found ? tap.note : tap.note || 'nothing on the page matches it';
+  return `${JSON.stringify(tap.selector)}: ${said}`;
 }
 
 /** The report for people: one block per page. */

@@ -53,6 +53,7 @@ export function judge(
       cleartextRefused: site.startUrl.startsWith('https:'),
       policyProblems: policyProblems(partial.policies, fetches),
       expectedEnds,
+      askedForService: isServicePage(partial.address, site),
     }),
   };
 }

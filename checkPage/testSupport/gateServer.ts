@@ -126,6 +126,22 @@ const ROUTES: Record<string, (response: ServerResponse, request: IncomingMessage
   },
 };
 
+/**
+ * Pages that answer only once two of them are asked for at once (`/together/<name>`): a check
+ * that loads one page after the other never gets the first.
+ */
+function together(): (response: ServerResponse) => void {
+  const waiting: ServerResponse[] = [];
+  return (response) => {
+    waiting.push(response);
+    if (waiting.length < 2) return;
+    for (const held of waiting.splice(0)) {
+      held.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      held.end('<!doctype html><title>Together</title><p>Both asked.</p>');
+    }
+  };
+}
+
 export interface GateServer {
   origin: string;
   url(path: string): string;
@@ -137,9 +153,12 @@ export interface GateServer {
 /** Starts the server on the loopback address and a free port. */
 export async function startGateServer(): Promise<GateServer> {
   const userAgents: string[] = [];
+  const answerTogether = together();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     userAgents.push(request.headers['user-agent'] ?? '');
-    const route = ROUTES[new URL(request.url ?? '/', 'http://x').pathname];
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (path.startsWith('/together/')) return answerTogether(response);
+    const route = ROUTES[path];
     if (route) return route(response, request);
     response.writeHead(404, { 'content-type': 'text/plain' });
     response.end('Not found');
