@@ -90,4 +90,19 @@ describe("downloads the page's policy cannot break, in the app's web view", () =
       expect(opened.model.downloads).toEqual([]);
     },
   );
+
+  it('reads a blob it could not keep, made by a frame of the page, by a fetch as before', async () => {
+    const opened = await suite.open({
+      startAddress: suite.fixture().urls.service('/frame-blob.html'),
+      overrides: { documentsDirectory: files.documentsDirectory, fileAccess: files.fileAccess },
+    });
+    await opened.browserPage.waitForFunction(() =>
+      (document.getElementById('notes') as HTMLAnchorElement).href.startsWith('blob:'),
+    );
+    await opened.browserPage.tap('#notes');
+    await until(() => opened.fakes.ui.snackTexts().length > 0, 'the announcement');
+
+    expect(opened.fakes.ui.snackTexts()).toEqual(['Downloaded: notes.txt']);
+    expect((await files.read('notes.txt')).toString('utf8')).toBe('Notite\n');
+  });
 });
