@@ -17,13 +17,13 @@ const POST_ADVICE =
   'give the link a "download" attribute, or post its "blob:" address on vantel_pagelink, to ' +
   'have the app save it';
 // RNCWebViewManagerImpl's DownloadListener: DownloadManager takes http(s) only; on Android 7–9
-// the library first asks for the storage permission, which the app's manifest removes, and shows
-// its own toast instead.
+// the library first asks for the storage permission (the app's manifest declares it up to API 28),
+// and shows its own toast when the user refuses.
 const WEB_VIEW_DOWNLOAD =
   "handed to the web view's own downloads: Android's download manager saves it in the phone's " +
-  'Downloads folder with a notification (on Android 7 to 9 it is refused with a message, as the ' +
-  'app has no storage permission); the app never sees it: hand files over on BlobDownloader to ' +
-  'have the app save and open them';
+  'Downloads folder with a notification (on Android 7 to 9 once the user allows the storage ' +
+  'permission, else refused with a message); the app never sees it: hand files over on ' +
+  'BlobDownloader to have the app save and open them';
 
 /** The links a tap on which is a download: a `download` attribute, or a `blob:`/`data:` address. */
 export function isDownloadLink(link: ScannedLink): boolean {
@@ -148,7 +148,7 @@ export async function pressAndSee(
     };
   }
   const download = context.downloads()[before.downloads];
-  // Queued, or on Android 9 and older refused with the library's message: the web view's own.
+  // Queued, or on Android 9 and older refused when the storage permission is: the web view's own.
   if (download !== undefined && download.outcome !== 'unsupported') {
     return { outcome: 'download', saved: null, note: WEB_VIEW_DOWNLOAD, failed, posted };
   }
