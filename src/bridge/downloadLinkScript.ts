@@ -152,6 +152,9 @@ export function buildDownloadLinkHook(): string {
     return out;
   }
   function decode(address, given) {
+    // A fragment is no part of the file.
+    var hash = call(indexOf, address, ['#']);
+    if (hash >= 0) address = call(slice, address, [0, hash]);
     var comma = call(indexOf, address, [',']);
     if (comma < 0) return fail('The address holds no file');
     var head = call(slice, address, [5, comma]), semicolon = call(lastIndexOf, head, [';']);

@@ -62,7 +62,7 @@ const DOWNLOADS: [string, (page: Page) => Promise<unknown>, string, string][] = 
       page.evaluate(() => {
         const link = document.createElement('a');
         link.download = 'bytes.bin';
-        link.href = 'data:application/octet-stream,100%25%20sure%FF%00%zz';
+        link.href = 'data:application/octet-stream,100%25%20sure%FF%00%zz#page=2';
         link.click();
       }),
     'bytes.bin',
