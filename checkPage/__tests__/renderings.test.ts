@@ -13,7 +13,7 @@ function page(fields: Partial<PageReport>): PageReport {
     placement: 'service',
     takenAsService: true,
     loadError: null,
-    marks: { vantel: true, vantelAndroid: true, platform: 'android' },
+    marks: { vantel: true, vantelAndroid: true, platform: 'android', lost: [] },
     channels: [],
     appScripts: [],
     policies: [],

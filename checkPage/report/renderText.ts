@@ -74,10 +74,11 @@ function renderPage(page: PageReport): string {
   );
   if (page.loadError !== null) add(`Not loaded: ${page.loadError}`);
   if (page.marks) {
-    const { vantel, vantelAndroid, platform } = page.marks;
+    const { vantel, vantelAndroid, platform, lost } = page.marks;
     add(
       `Marks: class vantel ${yesNo(vantel)}, class vantel-android ${yesNo(vantelAndroid)}, ` +
-        `window.platform ${platform === null ? 'not set' : JSON.stringify(platform)}`,
+        `window.platform ${platform === null ? 'not set' : JSON.stringify(platform)}` +
+        (lost.length > 0 ? ` (lost after the app set them: ${lost.join(', ')})` : ''),
     );
   }
   if (page.channels.length > 0) {

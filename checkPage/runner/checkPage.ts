@@ -8,8 +8,8 @@ import { siteCookies } from '../common/cookies';
 import { frameInputs, tapInputs } from '../page/fileInputs';
 import { emptyPage, judge, notShown, originOf, siteFor, type Seen } from './judge';
 import { appFetches, readLinks } from '../page/pageLinks';
-import { readChannels, readMarks, runsOfLastDocument, shoot } from '../page/pageReads';
-import { blobBlockedBy, META_POLICIES_SCRIPT } from '../page/policy';
+import { readChannels, readMarks, runsOfLastDocument, shoot, watchMarks } from '../page/pageReads';
+import { blobAdvice, META_POLICIES_SCRIPT } from '../page/policy';
 import { PageProbe } from '../page/probe';
 import { makeReport } from '../report/report';
 import { weighTapsOverRun } from '../report/runTaps';
@@ -200,6 +200,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
     view = await options.openModel(host, { storageState: options.storageState });
     if (options.isLate()) throw new Error('the time is up');
     probe = await PageProbe.attach(view.page);
+    await watchMarks(probe);
     await probe.holdSends(held);
     const cookieOrigins = [originOf(address) ?? address, ...(options.origins ?? [])];
     const cookies = siteCookies(options.cookies ?? [], cookieOrigins);
@@ -255,7 +256,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
       watched,
       record,
       downloads: view.downloads,
-      blobBlockedBy: blobBlockedBy(policies),
+      blobAdvice: blobAdvice(policies),
     };
     const links = await readLinks(scan, placement, site, options, tapContext);
     const taps =
@@ -282,7 +283,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
         screenshot: await shoot(view, options.screenshotPath, controller),
       },
       site,
-      appFetches(scan, watched, record),
+      appFetches(watched),
       options.expectedEnds,
     );
   } finally {
