@@ -69,7 +69,8 @@ export function problemsOf(
       end.includes(judged.signInMarker) && !page.address.includes(judged.signInMarker)
         ? `Ended at the sign-in page ${end}: ${SIGNED_OUT}`
         : `Ended at ${end}, not at the address checked: a sign-in redirect (${SIGNED_OUT}) ` +
-            'or another page; the check saw that page instead (--expect-end if it is meant)',
+            'or another page; the check saw that page instead (if that end is meant: --expect-end, ' +
+            'appExpectedEnds in tests)',
     );
   }
   if (page.loadError !== null) {
