@@ -234,7 +234,10 @@ describe('a rebrand by the README checklist', () => {
 
     const packed = join(copy, 'packed');
     mkdirSync(packed);
-    const file = run(copy, 'node', ['checkPage/pack/pack.js', packed]).trim().split('\n').pop()!;
+    const file = run(copy, 'npm', ['run', '-s', 'pack:check-page', '--', packed])
+      .trim()
+      .split('\n')
+      .pop()!;
     expect(file).toBe(join(packed, `${other.slug}-check-page-2.4.0.tgz`));
     execFileSync('tar', ['-xzf', file, '-C', packed]);
     expect(tracesIn(join(packed, 'package'), traces, packed)).toEqual([]);
