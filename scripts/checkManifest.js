@@ -119,7 +119,8 @@ function main() {
     } else {
       console.log(
         'Generated Android project: permissions, https queries, cleartext setting, backups, the ' +
-          'light interface style, name, id, version, icons and splash screen are as required',
+          'light interface style, name, id, version, icons and splash screen are as required, and ' +
+          "the images are their SVG sources' rendering",
       );
     }
   } finally {
