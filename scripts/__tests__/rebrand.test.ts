@@ -212,9 +212,10 @@ describe('a rebrand by the README checklist', () => {
     run(copy, 'npx', ['jest', '--ci', '--maxWorkers=2', ...suites]);
   }, 240_000);
 
-  it('leaves nothing of the old brand in src/, the docs, the JS bundle or the packed page check', () => {
+  it('leaves nothing of the old brand in src/, the docs, the README, the JS bundle or the packed page check', () => {
     expect(tracesIn(join(copy, 'src'), traces, copy)).toEqual([]);
     expect(tracesIn(join(copy, 'docs'), traces, copy)).toEqual([]);
+    expect(tracesIn(join(copy, 'README.md'), traces, copy)).toEqual([]);
 
     run(copy, 'npx', [
       'expo',
