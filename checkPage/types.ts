@@ -33,6 +33,11 @@ export interface Marks {
   vantelAndroid: boolean;
   /** `window.platform` as the page sees it (the app sets "android"), or null when not a text. */
   platform: string | null;
+  /**
+   * The mark classes ("vantel", "vantel-android") the body had and lost again: the page or its
+   * framework keeps taking away what the app put back.
+   */
+  lost: string[];
 }
 
 export interface ChannelCheck {

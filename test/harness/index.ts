@@ -44,9 +44,13 @@ import {
 export * from '../../webViewModel';
 export type { FixtureUrls } from '../site/server';
 
-/** A headless Chromium for the model, with every fixture host (*.test) on the loopback address. */
-export function launchModelBrowser(): Promise<Browser> {
-  return launchChromium({ loopbackHosts: [FIXTURE_HOST_PATTERN] });
+/**
+ * A headless Chromium for the model, with every fixture host (*.test) on the loopback address
+ * and the popup blocker on (`popupBlocker: false` for a page whose scripts may open windows on
+ * their own).
+ */
+export function launchModelBrowser(options: { popupBlocker?: boolean } = {}): Promise<Browser> {
+  return launchChromium({ loopbackHosts: [FIXTURE_HOST_PATTERN], ...options });
 }
 
 export interface OpenModelPageOptions {
@@ -66,6 +70,12 @@ export interface OpenModelPageOptions {
   androidApiLevel?: number;
   /** When the library's wait for a navigation answer ends (see ModelOptions.lockWake). */
   lockWake?: 'later' | 'on-time';
+  /** The web view's user agent, naming its engine's version (see ModelOptions.userAgent). */
+  userAgent?: string;
+  /** Up to Android 9, the storage permission's answer (see ModelOptions.storagePermission). */
+  storagePermission?: 'grant' | 'deny' | 'undeclared';
+  /** The system's permission prompt comes over the app (see ModelOptions.onPermissionPrompt). */
+  onPermissionPrompt?: () => void;
 }
 
 export interface ModelPage extends ModelScreen {
@@ -161,6 +171,9 @@ export interface SuitePageOptions {
   jsDelayMs?: number;
   androidApiLevel?: number;
   lockWake?: 'later' | 'on-time';
+  userAgent?: string;
+  storagePermission?: 'grant' | 'deny' | 'undeclared';
+  onPermissionPrompt?: () => void;
 }
 
 export interface SuitePage extends ModelPage {
@@ -233,6 +246,9 @@ export function modelSuite(): {
       jsDelayMs: options.jsDelayMs,
       androidApiLevel: options.androidApiLevel,
       lockWake: options.lockWake,
+      userAgent: options.userAgent,
+      storagePermission: options.storagePermission,
+      onPermissionPrompt: options.onPermissionPrompt,
     });
     opened.push(page);
     return Object.assign(page, { fakes, site, urls, server });
