@@ -212,8 +212,11 @@ describe('a rebrand by the README checklist', () => {
     run(copy, 'npx', ['jest', '--ci', '--maxWorkers=2', ...suites]);
   }, 240_000);
 
-  it('leaves nothing of the old brand in src/, the docs, the README, the JS bundle or the packed page check', () => {
-    expect(tracesIn(join(copy, 'src'), traces, copy)).toEqual([]);
+  it('leaves nothing of the old brand in src/, the tests, the docs, the README, the JS bundle or the packed page check', () => {
+    // The app and its tests and fixtures, the page check's among them.
+    for (const folder of ['src', 'test', 'checkPage']) {
+      expect(tracesIn(join(copy, folder), traces, copy)).toEqual([]);
+    }
     expect(tracesIn(join(copy, 'docs'), traces, copy)).toEqual([]);
     expect(tracesIn(join(copy, 'README.md'), traces, copy)).toEqual([]);
 
