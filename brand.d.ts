@@ -2,7 +2,11 @@
 export interface Brand {
   /** The app's name: launcher label, the task's title and the top bar's title (`appTitle`). */
   readonly name: string;
-  /** Expo's project name: lower-case letters, digits and "-". */
+  /**
+   * Expo's project name: lower-case letters, digits and "-". Also names the packed page check
+   * (`<slug>-check-page`), the release signing values (`<SLUG>_UPLOAD_…`, the key file and
+   * alias) and the app's own page globals (`__<slug>_`).
+   */
   readonly slug: string;
   /** Android's application id, such as "com.example.app". */
   readonly androidPackage: string;

@@ -1,10 +1,11 @@
 // Everything that differs between deployments of the app, in one place. A deployer who ships
-// the app under another service's name edits this file and the images in assets/brand/, and
-// nothing else: app.config.ts, the site values (src/main/siteConfig.ts), the theme and the page
-// check all read it when they are built. Nothing here is read at run time. The version is not
-// here: it is package.json's "version" (`npm version <x>`), and Android's versionCode follows it
-// (from `versionCodeBase` up).
-// Field by field, brand.d.ts says what each value is and what reads it.
+// the app under another service's name edits this file and the SVG sources in assets/brand/src/,
+// then runs `node scripts/renderBrandAssets.js` and `npm run brand:docs` (the README's "Ship it
+// under your own name"): app.config.ts, the site values (src/main/siteConfig.ts), the theme, the
+// signing names, the tests and the page check all read it when they are built. Nothing here is
+// read at run time. The texts users read are in src/main/texts.ts. The version is not here: it
+// is package.json's "version" (`npm version <x>`), and Android's versionCode follows it (from
+// `versionCodeBase` up). Field by field, brand.d.ts says what each value is and what reads it.
 
 /** @type {import('./brand').Brand} */
 module.exports = {

@@ -8,6 +8,7 @@
 // and splash screen (scripts/checkResources.js), and that the images it is made from are their SVG
 // sources' rendering (scripts/brandImages.js). It never looks at an android/ folder already on
 // disk.
+const path = require('node:path');
 const { expectedOf, expoConfigOf, generateAndroidProject } = require('./androidProject');
 const { DOMAINS } = require('../plugins/withNoBackup');
 const { staleImagesOf } = require('./brandImages');
@@ -123,7 +124,7 @@ function projectProblemsOf(project, expected, blocked) {
 
 function main() {
   // Prebuild scales the PNG files down as they are: old ones would ship the old mark.
-  const stale = staleImagesOf(process.cwd());
+  const stale = staleImagesOf(path.dirname(require.resolve('../package.json')));
   const project = generateAndroidProject();
   try {
     const problems = [
@@ -137,7 +138,7 @@ function main() {
       console.log(
         'Generated Android project: permissions, https queries, cleartext setting, backups, the ' +
           'light interface style, name, id, version, icons, splash screen and App Links are as ' +
-          'required',
+          "required, and the images are their SVG sources' rendering",
       );
     }
   } finally {

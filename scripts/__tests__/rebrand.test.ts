@@ -226,9 +226,13 @@ describe('a rebrand by the README checklist', () => {
     run(copy, 'npx', ['jest', '--ci', '--maxWorkers=2', ...suites]);
   }, 240_000);
 
-  it('leaves nothing of the old brand in src/, the docs, the JS bundle or the packed page check', () => {
-    expect(tracesIn(join(copy, 'src'), traces, copy)).toEqual([]);
+  it('leaves nothing of the old brand in src/, the tests, the docs, the README, the JS bundle or the packed page check', () => {
+    // The app and its tests and fixtures, the page check's among them.
+    for (const folder of ['src', 'test', 'checkPage']) {
+      expect(tracesIn(join(copy, folder), traces, copy)).toEqual([]);
+    }
     expect(tracesIn(join(copy, 'docs'), traces, copy)).toEqual([]);
+    expect(tracesIn(join(copy, 'README.md'), traces, copy)).toEqual([]);
 
     run(copy, 'npx', [
       'expo',
@@ -248,7 +252,10 @@ describe('a rebrand by the README checklist', () => {
 
     const packed = join(copy, 'packed');
     mkdirSync(packed);
-    const file = run(copy, 'node', ['checkPage/pack/pack.js', packed]).trim().split('\n').pop()!;
+    const file = run(copy, 'npm', ['run', '-s', 'pack:check-page', '--', packed])
+      .trim()
+      .split('\n')
+      .pop()!;
     expect(file).toBe(join(packed, `${other.slug}-check-page-2.4.0.tgz`));
     execFileSync('tar', ['-xzf', file, '-C', packed]);
     expect(tracesIn(join(packed, 'package'), traces, packed)).toEqual([]);

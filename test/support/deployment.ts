@@ -85,8 +85,9 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** Every text file under `dir` (links not followed), as paths. */
+/** Every text file under `dir` (links not followed), or `dir` itself when it is one. */
 function textFilesUnder(dir: string): string[] {
+  if (statSync(dir).isFile()) return [dir];
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isSymbolicLink()) return [];
@@ -96,7 +97,7 @@ function textFilesUnder(dir: string): string[] {
   });
 }
 
-/** "file: trace" for each trace found in a text file under `dir`; empty when none is. */
+/** "file: trace" for each trace found in a text file under `dir` (or in it); empty when none is. */
 export function tracesIn(dir: string, traces: RegExp[], base = dir): string[] {
   return textFilesUnder(dir).flatMap((file) => {
     const text = readFileSync(file, 'utf8');
