@@ -11,6 +11,12 @@ export interface LaunchOptions {
   loopbackHosts: readonly string[];
   /** More command-line switches, e.g. engine flags for a benchmark. */
   extraArgs?: readonly string[];
+  /**
+   * Whether windows opened with no tap are blocked (default true), as Android's
+   * AwContentBrowserClient::CanCreateWindow blocks them unless the page's settings let scripts
+   * open windows on their own (javaScriptCanOpenWindowsAutomatically).
+   */
+  popupBlocker?: boolean;
 }
 
 /**
@@ -21,6 +27,9 @@ export interface LaunchOptions {
  * Site isolation is off: Android's WebView runs every frame of a page in one renderer, so frames
  * of other origins live in the page's own process here too (and the model sees them through the
  * page's one DevTools session).
+ *
+ * The popup blocker is on, where Playwright would turn it off: a window.open with no tap then
+ * returns null and makes no window, and so no request, as on Android.
  */
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const found = findChromium();
@@ -32,6 +41,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     executablePath: found.path,
     headless: true,
     chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
     args: [
       `--host-resolver-rules=${rules.join(', ')}`,
       '--no-proxy-server',
@@ -39,6 +49,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       '--disable-client-side-phishing-detection',
       '--no-pings',
       '--disable-site-isolation-trials',
+      ...(options.popupBlocker === false ? ['--disable-popup-blocking'] : []),
       ...(options.extraArgs ?? []),
     ],
   });

@@ -19,6 +19,13 @@ import { withoutFragment, type ModelWebView } from './webView';
 export class NavigationThrottle {
   /** The app's own loadUrl/reload/goBack: never put to shouldOverrideUrlLoading. */
   private readonly unasked: string[] = [];
+  /** The app's own loads that carry a form's POST (a form posted into a window, windows off). */
+  private readonly posts: {
+    url: string;
+    method: string;
+    postData?: string;
+    headers: Record<string, string>;
+  }[] = [];
   /** Main-frame navigations that a page started, not yet at their request. */
   private readonly pageStarted: string[] = [];
   /** How many main-frame navigations a page has started, and how many document requests paused. */
@@ -98,6 +105,16 @@ export class NavigationThrottle {
     this.unasked.push(withoutFragment(url));
   }
 
+  /** A load of `url` in the main frame that sends this method, body and headers instead. */
+  ownPost(
+    url: string,
+    method: string,
+    postData: string | undefined,
+    headers: Record<string, string>,
+  ): void {
+    this.posts.push({ url: withoutFragment(url), method, postData, headers });
+  }
+
   /** A navigation the guard script held, which has no request to pause. */
   onPageNavigation(contextId: number, url: string, top: boolean): void {
     // Android's WebView filters out frames' http(s) and about: navigations only.
@@ -152,6 +169,16 @@ export class NavigationThrottle {
         return;
       }
       return proceed();
+    }
+    const posted = this.posts.findIndex((post) => post.url === request.url);
+    if (event.frameId === this.view.mainFrameId && posted >= 0) {
+      const [post] = this.posts.splice(posted, 1);
+      return this.view.send('Fetch.continueRequest', {
+        requestId,
+        method: post.method,
+        postData: post.postData,
+        headers: Object.entries(post.headers).map(([name, value]) => ({ name, value })),
+      });
     }
     if (event.frameId !== this.view.mainFrameId || request.method !== 'GET') return proceed();
     const url = request.url + (request.urlFragment ?? '');

@@ -225,10 +225,9 @@ export class ReactNativeWebViewModel {
     view.listen(session);
     view.chrome.listen(session, page);
     // With windows on (the library's default), each window's page is kept and its navigations
-    // answered by its own web view's client; the app's screen turns windows off.
-    if (view.props.setSupportMultipleWindows !== false) {
-      this.closeWindows = await watchWindows(page, session, view.chrome);
-    }
+    // answered by its own web view's client; with windows off (the app's screen), each is closed
+    // before its first request and the page is reused (windowsOff.ts).
+    this.closeWindows = await watchWindows(page, session, view.chrome);
 
     await Promise.all([
       session.send('Page.enable'),
@@ -260,6 +259,7 @@ export class ReactNativeWebViewModel {
       source: guardScript,
       worldName: GUARD_WORLD,
     });
+    if (view.props.setSupportMultipleWindows === false) await view.windowsOff.setUp(session);
     await view.bridge.setUp(session);
     await view.applyScriptsEnabled();
     view.onUi(async () => loadSource(view));

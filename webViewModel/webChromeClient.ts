@@ -74,9 +74,9 @@ export class RNCWebChromeClient implements WindowOpener {
   /**
    * A window a page opens. AwContentBrowserClient::CanCreateWindow lets it be made only after a
    * tap or with WebSettings.setJavaScriptCanOpenWindowsAutomatically (false by default); refused,
-   * nothing happens at all (RenderFrameHostImpl::CreateNewWindow: kIgnore). Allowed, but without
-   * setSupportMultipleWindows, the page is reused (kReuse): the opener's top frame navigates, a
-   * navigation the page started and so asked. Otherwise RNCWebChromeClient.onCreateWindow gives
+   * nothing happens at all (RenderFrameHostImpl::CreateNewWindow: kBlocked; the engine's popup
+   * blocker refuses it here too). Allowed, but without setSupportMultipleWindows, the page is
+   * reused (kReuse): windowsOff.ts. Otherwise RNCWebChromeClient.onCreateWindow gives
    * the window a WebView of its own that is never shown nor destroyed; with an onOpenWindow prop,
    * that web view's shouldOverrideUrlLoading sends its first navigation as onOpenWindow
    * { targetUrl } (through the event dispatcher) and stops it.
@@ -85,15 +85,9 @@ export class RNCWebChromeClient implements WindowOpener {
     const props = this.view.props;
     if (!userGesture && props.javaScriptCanOpenWindowsAutomatically !== true)
       return { made: false };
+    // Windows off: no web view; the page is reused (windowsOff.ts).
+    if (props.setSupportMultipleWindows === false) return { made: false };
     const blank = url === '' || url === 'about:blank';
-    if (props.setSupportMultipleWindows === false) {
-      if (!blank && !(await this.view.client.shouldOverrideUrlLoading(url))) {
-        this.view.throttle.ownLoad(url);
-        // Not awaited: the navigation's request is paused for the UI thread, which this holds.
-        void this.view.send('Page.navigate', { url });
-      }
-      return { made: false };
-    }
     this.hiddenWindows += 1;
     const popupClient = props.onOpenWindow !== undefined;
     // about:blank is not asked (testWindowOpenAboutBlankInPopup): the window's later
@@ -127,6 +121,9 @@ export class RNCWebChromeClient implements WindowOpener {
    * after the POST has run at the server.
    */
   async onWindowRequest(index: number, request: WindowRequest): Promise<'go' | 'stop' | 'close'> {
+    if (this.view.props.setSupportMultipleWindows === false) {
+      return this.view.windowsOff.onWindowRequest(request);
+    }
     const state = await this.window(index).state;
     // No web view: the engine's page loads unseen and is closed once it has (windows.ts).
     if (!state.made) return 'go';

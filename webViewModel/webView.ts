@@ -5,11 +5,12 @@ import { JsLanes } from './jsLanes';
 import { deliver } from './jsSide';
 import { MessageBridge } from './messageBridge';
 import { NavigationThrottle } from './navigationThrottle';
-import { BRIDGE_BINDING, GUARD_BINDING, type BridgeMode } from './pageScripts';
+import { BRIDGE_BINDING, GUARD_BINDING, GUARD_WORLD, type BridgeMode } from './pageScripts';
 import type { ModelEvent, ModelFileChooser, ModelOptions, WebViewPropsLike } from './props';
 import { RNCWebChromeClient } from './webChromeClient';
 import { RNCWebViewClient } from './webViewClient';
 import { WebContentsObserver } from './webContentsObserver';
+import { OPEN_BINDING, WindowsOff } from './windowsOff';
 
 /*
  * The Android WebView that react-native-webview's RNCWebView is, as the model's parts share it:
@@ -35,6 +36,7 @@ interface ExecutionContext {
   frameId: string;
   origin: string;
   isolated: boolean;
+  name: string;
 }
 
 export interface NavigationHistory {
@@ -89,6 +91,7 @@ export class ModelWebView {
   readonly chrome: RNCWebChromeClient;
   readonly downloadListener: DownloadListener;
   readonly bridge: MessageBridge;
+  readonly windowsOff: WindowsOff;
 
   private ui: Promise<void> = Promise.resolve();
   private uiPending = 0;
@@ -119,6 +122,7 @@ export class ModelWebView {
     this.chrome = new RNCWebChromeClient(this);
     this.downloadListener = new DownloadListener(this);
     this.bridge = new MessageBridge(this);
+    this.windowsOff = new WindowsOff(this);
   }
 
   /** The engine's events, each to the part of Android that hears it. */
@@ -130,6 +134,7 @@ export class ModelWebView {
         frameId: aux.frameId ?? '',
         origin: context.origin,
         isolated: aux.isDefault === false,
+        name: context.name,
       });
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
@@ -146,6 +151,10 @@ export class ModelWebView {
   /** What the model's scripts report: posts on the bridge, and the guard's navigations. */
   private onBinding(event: { name: string; payload: string; executionContextId: number }): void {
     const context = this.contexts.get(event.executionContextId);
+    if (event.name === OPEN_BINDING) {
+      if (context && !context.isolated) this.windowsOff.onOpened(context.frameId, event.payload);
+      return;
+    }
     if (event.name === BRIDGE_BINDING) {
       if (!context || context.isolated) return;
       this.bridge.onPost(event.payload, context.origin, event.executionContextId);
@@ -167,6 +176,14 @@ export class ModelWebView {
     this.throttle.onPageNavigation(event.executionContextId, report.url, report.top);
     // Its question is on the UI thread now: messages its task posted before go after it.
     if (report.top) this.bridge.navigationReached();
+  }
+
+  /** The guard's world in a frame, where the page's own scripts never run. */
+  guardContext(frameId: string): number | undefined {
+    for (const [id, context] of this.contexts) {
+      if (context.frameId === frameId && context.name === GUARD_WORLD) return id;
+    }
+    return undefined;
   }
 
   async applyScriptsEnabled(): Promise<void> {

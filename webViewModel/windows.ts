@@ -7,7 +7,8 @@ import { sleep } from './webView';
  * RNCWebChromeClient.onCreateWindow that is never shown (see webChromeClient.ts). For a web view
  * with windows on, the engine's page of each window is kept until the web view is unmounted, and
  * its navigations are held at their request, where the window's own WebViewClient answers them
- * (WindowWatch); every other page a page opens is closed. Rows: "A window by GET", "A window
+ * (WindowWatch); with windows off, each is closed at its first request, which never goes out
+ * (windowsOff.ts); every other page a page opens is closed. Rows: "A window by GET", "A window
  * opened on about:blank", "A form posted into a new window", "... whose reply redirects".
  */
 
@@ -26,10 +27,16 @@ export interface WindowRequest {
   redirect: boolean;
   /** The window's first request. */
   first: boolean;
+  /** The frame that opened the window (the page's main frame or one of its frames). */
+  openerFrame?: string;
+  /** A POST's body, base64, and the request's headers. */
+  postData?: string;
+  headers: Record<string, string>;
 }
 
 interface HeldWindow {
   opener: string;
+  openerFrame?: string;
   index: number;
   requests: number;
   /** Whether it got a web view; one that did not is left to closeUnheld (see targetCreated). */
@@ -64,7 +71,13 @@ class WindowWatch {
       // driver has attached to it and let it run, it stalled its opener's load (about one run in
       // five on busy cores). Once it has loaded, the driver reports it and closeUnheld closes
       // it, as for any window no watch holds.
-      this.windows.set(targetInfo.targetId, { opener: owner, index, requests: 0, made });
+      this.windows.set(targetInfo.targetId, {
+        opener: owner,
+        openerFrame: targetInfo.openerFrameId,
+        index,
+        requests: 0,
+        made,
+      });
     });
     session.on('Target.targetDestroyed', ({ targetId }) => {
       for (const gone of this.destroyed.get(targetId) ?? []) gone();
@@ -102,7 +115,13 @@ class WindowWatch {
     requestId: string;
     frameId: string;
     redirectedRequestId?: string;
-    request: { url: string; urlFragment?: string; method: string };
+    request: {
+      url: string;
+      urlFragment?: string;
+      method: string;
+      headers: Record<string, string>;
+      postDataEntries?: { bytes?: string }[];
+    };
   }): Promise<void> {
     const { requestId, request } = event;
     const held = this.windows.get(event.frameId);
@@ -119,6 +138,9 @@ class WindowWatch {
                 method: request.method,
                 redirect: event.redirectedRequestId !== undefined,
                 first: held.requests === 1,
+                openerFrame: held.openerFrame,
+                postData: bodyOf(request.postDataEntries),
+                headers: request.headers,
               })
               .catch(() => 'close' as const);
     }
@@ -163,6 +185,14 @@ class WindowWatch {
   }
 }
 
+/** A request's body from its entries, as one base64 text. */
+function bodyOf(entries: { bytes?: string }[] | undefined): string | undefined {
+  if (!entries) return undefined;
+  return Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))).toString(
+    'base64',
+  );
+}
+
 /** A DevTools session of each browser, and its watch of windows. */
 const watches = new WeakMap<Browser, Promise<WindowWatch>>();
 
@@ -180,8 +210,9 @@ function watchOf(browser: Browser): Promise<WindowWatch> {
 }
 
 /**
- * The model's web view with windows on: its page's windows are held and answered by `opener`
- * from their start. Resolves with the function that closes them, for the unmount.
+ * The model's web view: its page's windows are held and answered by `opener` from their start
+ * (with windows off, each is closed at its first request: see windowsOff.ts). Resolves with the
+ * function that closes them, for the unmount.
  */
 export async function watchWindows(
   page: Page,

@@ -1,6 +1,7 @@
 import type { ModelDownload } from '../../webViewModel';
+import { UNKEPT_READ_FAILED } from '../../src/bridge/blobKeeperScript';
 import { texts } from '../../src/main/texts';
-import { CHANNEL_PAGE_LINK } from '../../src/web/channels';
+import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK } from '../../src/web/channels';
 import type { PageProbe } from './probe';
 import type { LinkReport } from '../types';
 import { clickLinkScript, locateLinkScript, type ScannedLink } from './scan';
@@ -35,8 +36,8 @@ export interface TapContext {
   record: ServiceRecord;
   /** The downloads the library's listener took so far. */
   downloads(): readonly ModelDownload[];
-  /** The directive of the page's policy that refuses the app's reads of "blob:", or null. */
-  blobBlockedBy: string | null;
+  /** The fix of the page's policy when it refuses the app's fetch of "blob:", or null. */
+  blobAdvice: string | null;
 }
 
 interface Counts {
@@ -46,6 +47,7 @@ interface Counts {
   prevented: number;
   posts: number;
   finishes: number;
+  messages: number;
 }
 
 function counts(context: TapContext): Counts {
@@ -57,6 +59,7 @@ function counts(context: TapContext): Counts {
     prevented: watched.prevented.length,
     posts: watched.messages.filter((m) => m.channel === CHANNEL_PAGE_LINK).length,
     finishes: watched.finishes.length,
+    messages: watched.messages.length,
   };
 }
 
@@ -159,10 +162,15 @@ export async function pressAndSee(
       ? "the web view's download listener cannot take the address, nothing happens"
       : 'nothing happens';
   const finished = watched.finishes.length > before.finishes ? ' (the page went elsewhere)' : '';
+  // Only a blob made before the app's start-up script ran is fetched, under the policy.
+  const fetched = watched.messages
+    .slice(before.messages)
+    .some((m) => m.channel === CHANNEL_BLOB_DOWNLOADER && m.text.includes(UNKEPT_READ_FAILED));
   const policy =
-    failed && context.blobBlockedBy !== null
-      ? `; the page's policy refuses the app's read of the file: add "blob:" to ` +
-        context.blobBlockedBy
+    failed && fetched && context.blobAdvice !== null
+      ? '; the app could not keep this blob (made before its start-up script ran, or by ' +
+        "another document of the page), so it fetched it, and the page's policy refused " +
+        `that: ${context.blobAdvice}`
       : '';
   const note = `dropped when tapped: ${why}${finished}${policy}`;
   return { outcome: 'nothing', saved: null, note, failed, posted };

@@ -44,9 +44,13 @@ import {
 export * from '../../webViewModel';
 export type { FixtureUrls } from '../site/server';
 
-/** A headless Chromium for the model, with every fixture host (*.test) on the loopback address. */
-export function launchModelBrowser(): Promise<Browser> {
-  return launchChromium({ loopbackHosts: [FIXTURE_HOST_PATTERN] });
+/**
+ * A headless Chromium for the model, with every fixture host (*.test) on the loopback address
+ * and the popup blocker on (`popupBlocker: false` for a page whose scripts may open windows on
+ * their own).
+ */
+export function launchModelBrowser(options: { popupBlocker?: boolean } = {}): Promise<Browser> {
+  return launchChromium({ loopbackHosts: [FIXTURE_HOST_PATTERN], ...options });
 }
 
 export interface OpenModelPageOptions {

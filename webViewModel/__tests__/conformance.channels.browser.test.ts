@@ -143,7 +143,10 @@ const rows: Row[] = [
     sequence: `a window.open with no tap, javaScriptCanOpenWindowsAutomatically ${String(automatic)}: ${automatic ? 'a window' : 'blocked, no window made'}`,
     sources:
       'AwContentBrowserClient::CanCreateWindow (settings->GetJavaScriptCanOpenWindowsAutomatically() || user_gesture); RenderFrameHostImpl::CreateNewWindow (kIgnore when it refuses); RNCWebViewManagerImpl.setJavaScriptCanOpenWindowsAutomatically',
-    options: { props: { javaScriptCanOpenWindowsAutomatically: automatic } },
+    options: {
+      props: { javaScriptCanOpenWindowsAutomatically: automatic },
+      popupBlocker: automatic !== true,
+    },
     act: ({ model }) =>
       model.update({ ...model.currentProps, source: { uri: S('/open-on-load') } }),
     expected: () =>

@@ -8,8 +8,10 @@ import type { AddressInfo } from 'node:net';
 export interface ConformanceSite {
   /** An address on the site's main host. */
   url(path: string): string;
-  /** An address on a second host (another origin). */
+  /** An address on a second host (another origin of the same site). */
   other(path: string): string;
+  /** An address on a host of another site. */
+  elsewhere(path: string): string;
   /** The requests the site answered, as "METHOD path". */
   readonly requests: string[];
   close(): Promise<void>;
@@ -112,6 +114,38 @@ const OPEN_ON_LOAD = page(
   `<script>window.open('{{other}}/target?auto');</script>`,
 );
 
+/** What a window.open in a frame or the page returned, as `window.result`. */
+const RESULT =
+  "window.result = opened === null ? 'null' : opened === window ? 'self' : opened === window.top ? 'top' : 'other'";
+
+/** A page with windows of its own and a frame (of the origin and sandbox the address names). */
+const WINDOWS = (frame: string, sandbox: string | null) =>
+  page(
+    'Windows',
+    `<script>window.ran = false;</script>
+  <button id="open" onclick="window.opened = window.open('/target?opened'); ${RESULT}">Open</button>
+  <button id="open-noopener" onclick="window.opened = window.open('/target?opened', '_blank', 'noopener'); ${RESULT}">Open, no opener</button>
+  <button id="open-empty" onclick="window.opened = window.open(''); ${RESULT}">Open empty</button>
+  <button id="open-js" onclick="window.opened = window.open('javascript:window.ran = true'); ${RESULT}">Open script</button>
+  <form method="post" action="/target?posted" target="_blank"><input name="field" value="sent"><button id="post-blank">Post</button></form>
+  <iframe id="frame" src="${frame}/windows-frame"${sandbox === null ? '' : ` sandbox="${sandbox}"`}></iframe>`,
+  );
+
+/** The frame of WINDOWS: each way a frame opens a window or leads the top frame. */
+const WINDOWS_FRAME = page(
+  'Frame',
+  `<script>window.ran = false;</script>
+  <button id="tap">Tap</button>
+  <button id="open" onclick="window.opened = window.open('{{site}}/target?opened'); ${RESULT}">Open</button>
+  <button id="open-js" onclick="window.opened = window.open('javascript:window.ran = true'); ${RESULT}">Open script</button>
+  <a id="blank" target="_blank" href="{{site}}/target?linked">New window</a>
+  <a id="blank-js" target="_blank" href="javascript:window.ran = true">New window, script</a>
+  <a id="top-js" target="_top" href="javascript:window.ran = true">Top, script</a>
+  <button id="top-js-location" onclick="top.location.href = 'javascript:window.ran = true'">Top location, script</button>
+  <form method="post" action="{{site}}/target?posted" target="_blank"><input name="field" value="sent"><button id="post-blank">Post</button></form>
+  <form method="post" action="{{site}}/target?posted" target="_top"><input name="field" value="sent"><button id="post-top">Post to the top</button></form>`,
+);
+
 /** A page that moves on with pushState while it is still loading. */
 const PUSH_EARLY = page(
   'Push early',
@@ -122,8 +156,12 @@ export async function startConformanceSite(deadAddress: string): Promise<Conform
   const requests: string[] = [];
   let origin = '';
   let otherOrigin = '';
+  let elsewhereOrigin = '';
   const fill = (html: string) =>
-    html.replace(/\{\{other\}\}/g, otherOrigin).replace(/\{\{dead\}\}/g, deadAddress);
+    html
+      .replace(/\{\{other\}\}/g, otherOrigin)
+      .replace(/\{\{site\}\}/g, origin)
+      .replace(/\{\{dead\}\}/g, deadAddress);
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? '/';
     requests.push(`${request.method} ${path}`);
@@ -182,6 +220,14 @@ export async function startConformanceSite(deadAddress: string): Promise<Conform
         return html(200, PUSH_EARLY);
       case '/open-on-load':
         return html(200, OPEN_ON_LOAD);
+      case '/windows': {
+        const frame = searchParams.get('frame');
+        const frameOrigin =
+          frame === 'elsewhere' ? elsewhereOrigin : frame === 'other' ? otherOrigin : origin;
+        return html(200, WINDOWS(frameOrigin, searchParams.get('sandbox')));
+      }
+      case '/windows-frame':
+        return html(200, WINDOWS_FRAME);
       default:
         if (pathname.startsWith('/download/')) {
           response.writeHead(200, {
@@ -198,9 +244,11 @@ export async function startConformanceSite(deadAddress: string): Promise<Conform
   const port = (server.address() as AddressInfo).port;
   origin = `http://site.conformance.test:${port}`;
   otherOrigin = `http://other.conformance.test:${port}`;
+  elsewhereOrigin = `http://frame.elsewhere.test:${port}`;
   return {
     url: (path) => origin + path,
     other: (path) => otherOrigin + path,
+    elsewhere: (path) => elsewhereOrigin + path,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

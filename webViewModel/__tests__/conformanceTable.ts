@@ -21,6 +21,8 @@ import { startConformanceSite, type ConformanceSite } from './conformanceSite';
  */
 
 let browser: Browser;
+/** A browser with the popup blocker off, for rows whose page may open windows with no tap. */
+let unblocked: Promise<Browser> | undefined;
 let site: ConformanceSite;
 let dead: string;
 const mounted: ReactNativeWebViewModel[] = [];
@@ -29,6 +31,7 @@ const mounted: ReactNativeWebViewModel[] = [];
 export const at = {
   url: (path: string) => site.url(path),
   other: (path: string) => site.other(path),
+  elsewhere: (path: string) => site.elsewhere(path),
   /** An address nothing answers at. */
   dead: () => dead,
   /** The requests the site answered so far, as "METHOD path". */
@@ -45,6 +48,8 @@ export interface Scene {
   ref(): WebViewRef;
   calls: Call[];
   events: [string, Record<string, unknown>][];
+  /** The requests the site answered since the start page's load, as "METHOD path". */
+  requests(): string[];
 }
 
 const HANDLERS = [
@@ -59,10 +64,11 @@ const HANDLERS = [
 ];
 
 /** A <WebView> on the start page with recording handlers; resolves after the start's onLoad. */
-async function mountStart(
-  options: ModelOptions & { answer?: (url: string) => boolean; props?: object } = {},
-): Promise<Scene> {
-  const context = await newPhoneContext(browser);
+async function mountStart(options: RowOptions = {}): Promise<Scene> {
+  if (options.popupBlocker === false) unblocked ??= launchModelBrowser({ popupBlocker: false });
+  const context = await newPhoneContext(
+    options.popupBlocker === false ? await unblocked! : browser,
+  );
   const events: [string, Record<string, unknown>][] = [];
   let ref: WebViewRef | null = null;
   const props: WebViewPropsLike = {
@@ -94,7 +100,9 @@ async function mountStart(
   await until(() => events.some(([name]) => name === 'onLoad'), 'the start page');
   await model.idle();
   const calls: Call[] = [];
-  const scene: Scene = { model, page: model.page, ref: () => ref!, calls, events };
+  const answered = site.requests.length;
+  const requests = () => site.requests.slice(answered);
+  const scene: Scene = { model, page: model.page, ref: () => ref!, calls, events, requests };
   const seen = events.length;
   // From here on: what the sequence itself sends.
   Object.defineProperty(scene, 'calls', {
@@ -103,16 +111,23 @@ async function mountStart(
   return scene;
 }
 
+type RowOptions = ModelOptions & {
+  answer?: (url: string) => boolean;
+  props?: object;
+  /** False: the engine lets windows open with no tap (javaScriptCanOpenWindowsAutomatically). */
+  popupBlocker?: boolean;
+};
+
 export interface Row {
   sequence: string;
   sources: string;
-  options?: ModelOptions & { answer?: (url: string) => boolean; props?: object };
+  options?: RowOptions;
   act(scene: Scene): Promise<unknown> | void;
   expected(): Call[];
   /** How long nothing more may come once the sequence is complete (default 500 ms). */
   quietMs?: number;
   /** More to check once the sequence is complete. */
-  check?(scene: Scene): void;
+  check?(scene: Scene): void | Promise<void>;
 }
 
 /** Registers the rows as one test each, with a browser and a site for the file. */
@@ -125,7 +140,7 @@ export function conformanceTable(title: string, rows: Row[]): void {
     await Promise.all(mounted.splice(0).map((model) => model.unmount()));
   });
   afterAll(async () => {
-    await Promise.all([browser?.close(), site?.close()]);
+    await Promise.all([browser?.close(), site?.close(), unblocked?.then((b) => b.close())]);
   });
   describe(title, () => {
     it.each(rows.map((row) => [row.sequence, row] as const))('%s', async (_name, row) => {
@@ -140,7 +155,7 @@ export function conformanceTable(title: string, rows: Row[]): void {
         sources: row.sources,
         calls: expected,
       });
-      row.check?.(scene);
+      await row.check?.(scene);
     });
   });
 }
