@@ -34,7 +34,6 @@ const config: ExpoConfig = {
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.CAMERA',
       'android.permission.VIBRATE',
     ],
@@ -43,6 +42,8 @@ const config: ExpoConfig = {
     './plugins/withNoCleartextTraffic',
     './plugins/withReleaseSigning',
     './plugins/withNoBackup',
+    // WRITE_EXTERNAL_STORAGE up to Android 9 only, for the web view's own downloads there.
+    './plugins/withLegacyStoragePermission',
     [
       'expo-splash-screen',
       {

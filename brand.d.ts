@@ -4,7 +4,7 @@ export interface Brand {
   readonly name: string;
   /** Expo's project name: lower-case letters, digits and "-". */
   readonly slug: string;
-  /** Android's application id, such as "ro.belvora.app". */
+  /** Android's application id, such as "com.example.app". */
   readonly androidPackage: string;
   /** "https://" and the application host; no path, no trailing "/". */
   readonly startUrl: string;

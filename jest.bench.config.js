@@ -5,4 +5,6 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/bench/**/*.bench.ts'],
   testTimeout: 600000,
+  // As for the real-engine tests: the web view host's random bytes come from Node's crypto.
+  moduleNameMapper: { '^expo-crypto$': '<rootDir>/webViewModel/nodeCrypto.ts' },
 };

@@ -7,7 +7,7 @@
  */
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
-/** A cookie as the web team writes it: "belvora_session=…", or `{ name, value }`. */
+/** A cookie as the web team writes it: "session=…", or `{ name, value }`. */
 export type CookieInput = string | { name: string; value: string };
 
 /** A Playwright storage state: a file's path, or the object `context.storageState()` gives. */
@@ -33,6 +33,11 @@ export interface Marks {
   vantelAndroid: boolean;
   /** `window.platform` as the page sees it (the app sets "android"), or null when not a text. */
   platform: string | null;
+  /**
+   * The mark classes ("vantel", "vantel-android") the body had and lost again: the page or its
+   * framework keeps taking away what the app put back.
+   */
+  lost: string[];
 }
 
 export interface ChannelCheck {

@@ -13,6 +13,10 @@ const { staleImagesOf } = require('./brandImages');
 const { iconProblemsOf, identityProblemsOf, splashProblemsOf } = require('./checkResources');
 
 const ALLOWED = ['android.permission.INTERNET'];
+// Declared up to an API level only, and replacing the libraries' declarations (which ask for
+// more): the web view's own downloads on Android 7 to 9 need the storage permission
+// (plugins/withLegacyStoragePermission.js).
+const LIMITED = { 'android.permission.WRITE_EXTERNAL_STORAGE': '28' };
 // Always blocked, whatever the config says: the app never records, films, draws over other apps
 // or reads shared storage.
 const ALWAYS_BLOCKED = [
@@ -20,12 +24,11 @@ const ALWAYS_BLOCKED = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 /** The permissions the manifest must remove: the fixed ones and all that the config blocks. */
 function blockedPermissions(expoConfig) {
   const listed = expoConfig.android?.blockedPermissions ?? [];
-  return [...new Set([...ALWAYS_BLOCKED, ...listed])];
+  return [...new Set([...ALWAYS_BLOCKED, ...listed])].filter((name) => !(name in LIMITED));
 }
 
 /** Reads the manifest text and returns what is wrong with it; empty when it passes. */
@@ -34,9 +37,20 @@ function problemsOf(manifest, blocked = ALWAYS_BLOCKED) {
   const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
   const nameOf = (tag) => /android:name="([^"]+)"/.exec(tag)?.[1];
   const removed = (tag) => /tools:node="remove"/.test(tag);
+  const maxSdkOf = (tag) => /android:maxSdkVersion="([^"]+)"/.exec(tag)?.[1];
   for (const tag of permissions) {
     const name = nameOf(tag);
-    if (!removed(tag) && !ALLOWED.includes(name)) problems.push(`declares ${name}`);
+    if (removed(tag) || ALLOWED.includes(name)) continue;
+    if (!(name in LIMITED)) problems.push(`declares ${name}`);
+    else if (maxSdkOf(tag) !== LIMITED[name]) {
+      problems.push(`declares ${name} beyond API ${LIMITED[name]}`);
+    } else if (!/tools:node="replace"/.test(tag)) {
+      problems.push(`declares ${name} without replacing the libraries' wider declarations`);
+    }
+  }
+  for (const [name, api] of Object.entries(LIMITED)) {
+    const declared = permissions.some((tag) => nameOf(tag) === name && !removed(tag));
+    if (!declared) problems.push(`does not declare ${name} up to API ${api}`);
   }
   for (const name of blocked) {
     if (!permissions.some((tag) => nameOf(tag) === name && removed(tag))) {

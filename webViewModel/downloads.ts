@@ -1,8 +1,8 @@
 /*
  * The download listener of react-native-webview on Android (RNCWebViewManagerImpl.kt,
  * createViewInstance's DownloadListener, and RNCWebViewModuleImpl's grantFileDownloaderPermissions
- * and downloadFile), for a web view whose app leaves WRITE_EXTERNAL_STORAGE out of its manifest
- * (this app's app.config.ts removes it). Rows: "A download".
+ * and downloadFile), with WRITE_EXTERNAL_STORAGE up to Android 9 declared by the app (this app
+ * declares it up to API 28) or left out. Rows: "A download".
  */
 
 import type { CDPSession } from 'playwright-core';
@@ -38,13 +38,28 @@ export interface DownloadResult {
 }
 
 /**
+ * The storage permission on Android 9 and older: what the user answers at the system's prompt
+ * ('grant', 'deny'), or 'undeclared' when the app's manifest leaves it out; and whether it is
+ * held already.
+ */
+export interface StoragePermission {
+  answer: 'grant' | 'deny' | 'undeclared';
+  granted: boolean;
+  /** The system's prompt comes over the app (its activity pauses, and resumes at the answer). */
+  prompt(): void;
+}
+
+/**
  * What the listener does with one download:
  * - `new DownloadManager.Request(Uri.parse(url))` throws for anything but http(s): "Unsupported
  *   URI, aborting download", nothing shown;
  * - grantFileDownloaderPermissions: above Android 9 (Build.VERSION_CODES.P) it returns true;
- *   up to 9 it checks WRITE_EXTERNAL_STORAGE, which an app without it in its manifest never has,
- *   and asks for it (API 23+): Android denies a permission the manifest does not declare at once,
- *   so the permission listener shows lackPermissionToDownloadMessage and nothing is downloaded;
+ *   up to 9 it checks WRITE_EXTERNAL_STORAGE and, when it is not held, asks for it (API 23+,
+ *   PermissionAwareActivity.requestPermissions) and returns false. Android denies a permission
+ *   the manifest does not declare at once, with no prompt; a declared one is put to the user in
+ *   a system dialog over the app. The permission listener then calls downloadFile when granted,
+ *   else shows lackPermissionToDownloadMessage and nothing is downloaded. Once granted, later
+ *   downloads ask nothing;
  * - downloadFile: DownloadManager.enqueue, then a Toast of downloadingMessage.
  */
 export function takeDownload(
@@ -53,17 +68,22 @@ export function takeDownload(
   apiLevel: number,
   /** The view's props: downloadingMessage and lackPermissionToDownloadMessage replace the texts. */
   props: Record<string, unknown>,
+  storage: StoragePermission,
 ): DownloadResult {
   const fileName = guessFileName(url, contentDisposition).replace(/[\\/%"]/g, '_');
   if (!/^https?:/i.test(url)) return { download: { url, fileName, outcome: 'unsupported' } };
-  if (apiLevel < FIRST_API_WITHOUT_PERMISSION) {
-    return {
-      download: { url, fileName, outcome: 'refused' },
-      toast: text(
-        props.lackPermissionToDownloadMessage,
-        DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE,
-      ),
-    };
+  if (apiLevel < FIRST_API_WITHOUT_PERMISSION && !storage.granted) {
+    if (storage.answer !== 'undeclared') storage.prompt();
+    if (storage.answer === 'grant') storage.granted = true;
+    else {
+      return {
+        download: { url, fileName, outcome: 'refused' },
+        toast: text(
+          props.lackPermissionToDownloadMessage,
+          DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE,
+        ),
+      };
+    }
   }
   return {
     download: { url, fileName, outcome: 'queued' },
@@ -95,7 +115,13 @@ export class DownloadListener {
     this.lastDownload = { url, seenAt, at: Date.now() };
     if (last && last.url === url && last.seenAt !== seenAt && Date.now() - last.at < 2000) return;
     const view = this.view;
-    const { download, toast } = takeDownload(url, contentDisposition, view.apiLevel, view.props);
+    const { download, toast } = takeDownload(
+      url,
+      contentDisposition,
+      view.apiLevel,
+      view.props,
+      view.storage,
+    );
     view.downloads.push(download);
     if (toast !== undefined) view.toasts.push(toast);
   }

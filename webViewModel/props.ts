@@ -46,9 +46,26 @@ export interface ModelOptions {
   lockWake?: 'later' | 'on-time';
   /**
    * The phone's Android API level (default 35, Android 15). Up to 28 (Android 9) the web view's
-   * own downloads are refused with the library's toast (see downloads.ts).
+   * own downloads need the storage permission (see downloads.ts and `storagePermission`).
    */
   androidApiLevel?: number;
+  /**
+   * Up to Android 9, the storage permission for the web view's own downloads: the user's answer
+   * at the system's prompt, 'grant' (default) or 'deny', or 'undeclared' for an app whose
+   * manifest leaves it out (refused with the library's toast, no prompt).
+   */
+  storagePermission?: 'grant' | 'deny' | 'undeclared';
+  /**
+   * Called as the system's permission prompt comes over the app, before the user answers: on a
+   * phone the app's activity pauses then, and resumes at the answer.
+   */
+  onPermissionPrompt?: () => void;
+  /**
+   * The web view's user agent, which names its engine's version after "Chrome/" (Android's
+   * WebView: "… Version/4.0 Chrome/83.0.4103.106 Mobile Safari/537.36"); default: the engine's
+   * own. Every document and request of this web view carries it.
+   */
+  userAgent?: string;
 }
 
 /**

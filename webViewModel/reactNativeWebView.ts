@@ -50,6 +50,10 @@ export class ReactNativeWebViewModel {
   readonly fileChoosers: ModelFileChooser[];
   /** The Toast texts the library showed (downloads). */
   readonly toasts: string[];
+  /** How many times the system's storage permission prompt came over the app (downloads.ts). */
+  get permissionPrompts(): number {
+    return this.view.permissionPrompts;
+  }
   /** Addresses the library's JS side opened with React Native's Linking itself. */
   readonly linkingOpened: string[];
   /** Errors thrown by the screen's handlers; on a phone they reach React Native's error handler. */
@@ -88,12 +92,14 @@ export class ReactNativeWebViewModel {
   /** Closes the engine's pages of this web view's windows. */
   private closeWindows: () => Promise<void> = async () => {};
   private readonly ref: WebViewRef;
+  private readonly userAgent: string | undefined;
 
   private constructor(
     private readonly context: BrowserContext,
     props: WebViewPropsLike,
     options: ModelOptions,
   ) {
+    this.userAgent = options.userAgent;
     const view = new ModelWebView(checked(props), options);
     this.view = view;
     this.events = view.events;
@@ -238,6 +244,12 @@ export class ReactNativeWebViewModel {
         ],
       }),
     ]);
+    // Android's WebView gives every document and request the same user agent, its default one
+    // unless the app sets another (aw_content_browser_client.cc GetUserAgent: "Version/4.0 " and
+    // the engine's "Chrome/<version>"; RNCWebViewManagerImpl.setUserAgentString).
+    if (this.userAgent !== undefined) {
+      await session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent });
+    }
     view.mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
     await session.send('Runtime.addBinding', {
       name: GUARD_BINDING,

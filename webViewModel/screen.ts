@@ -38,6 +38,12 @@ export interface RenderHostOptions {
   androidApiLevel?: number;
   /** When the library's wait for a navigation answer ends (see ModelOptions.lockWake). */
   lockWake?: 'later' | 'on-time';
+  /** The web view's user agent, naming its engine's version (see ModelOptions.userAgent). */
+  userAgent?: string;
+  /** Up to Android 9, the storage permission's answer (see ModelOptions.storagePermission). */
+  storagePermission?: 'grant' | 'deny' | 'undeclared';
+  /** The system's permission prompt comes over the app (see ModelOptions.onPermissionPrompt). */
+  onPermissionPrompt?: () => void;
 }
 
 /** The screen of a host under the model: what `WebViewView` does on a phone. */
@@ -93,6 +99,9 @@ export async function renderHost(
         firstLoad,
         androidApiLevel: options.androidApiLevel,
         lockWake: options.lockWake,
+        userAgent: options.userAgent,
+        storagePermission: options.storagePermission,
+        onPermissionPrompt: options.onPermissionPrompt,
       },
     );
     firstLoad = undefined;

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { DownloadListener, type ModelDownload } from './downloads';
+import { DownloadListener, type ModelDownload, type StoragePermission } from './downloads';
 import { JsLanes } from './jsLanes';
 import { deliver } from './jsSide';
 import { MessageBridge } from './messageBridge';
@@ -67,6 +67,10 @@ export class ModelWebView {
   readonly lanes: JsLanes;
   readonly bridgeMode: BridgeMode;
   readonly apiLevel: number;
+  /** WRITE_EXTERNAL_STORAGE, which the library's downloads need up to Android 9 (downloads.ts). */
+  readonly storage: StoragePermission;
+  /** How many times the system's permission prompt came over the app. */
+  permissionPrompts = 0;
   firstLoad: string | undefined;
   session!: CDPSession;
   page: Page | undefined;
@@ -101,6 +105,14 @@ export class ModelWebView {
   ) {
     this.bridgeMode = options.bridge ?? 'listener';
     this.apiLevel = options.androidApiLevel ?? 35;
+    this.storage = {
+      answer: options.storagePermission ?? 'grant',
+      granted: false,
+      prompt: () => {
+        this.permissionPrompts++;
+        options.onPermissionPrompt?.();
+      },
+    };
     this.lanes = new JsLanes((error) => this.handlerErrors.push(error), options.frameMs);
     this.lanes.delayMs = options.jsDelayMs ?? 0;
     this.firstLoad = options.firstLoad;

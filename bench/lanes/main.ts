@@ -293,7 +293,7 @@ export async function main(lanes: string[]): Promise<number> {
   const chosen = (['hermes', 'node'] as Lane[]).filter(
     (l) => lanes.length === 0 || lanes.includes(l),
   );
-  const directory = mkdtempSync(join(tmpdir(), 'belvora-bench-'));
+  const directory = mkdtempSync(join(tmpdir(), 'app-bench-'));
   try {
     const results: [Lane, Row[]][] = [];
     for (const lane of chosen) {

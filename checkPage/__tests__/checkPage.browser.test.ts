@@ -248,7 +248,12 @@ describe('npm run check-page', () => {
 
   it('says which app script failed, and why, and what that left undone', async () => {
     const report = await check('/check-broken.html');
-    expect(report.marks).toEqual({ vantel: false, vantelAndroid: false, platform: 'web' });
+    expect(report.marks).toEqual({
+      vantel: false,
+      vantelAndroid: false,
+      platform: 'web',
+      lost: [],
+    });
     expect(report.appScripts).toEqual([
       { name: 'file input taps', ok: true, error: null },
       { name: 'class vantel', ok: false, error: 'No classes on this body' },

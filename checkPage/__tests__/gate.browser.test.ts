@@ -89,6 +89,38 @@ describe('the page check as a gate', () => {
     expect(exitCode).toBe(1);
   });
 
+  it('checks pages side by side, and reports them in the order given', async () => {
+    const addresses = ['/together/a', '/sound', '/together/b'].map((path) => server.url(path));
+    const report = await checkPages(addresses, {
+      site: siteConfig,
+      origins: [server.origin],
+      openModel: modelOpener(browser),
+      timeoutMs: 5_000,
+    });
+    expect(report.pages.map((page) => [page.address, page.title, page.problems])).toEqual([
+      [addresses[0], 'Together', []],
+      [addresses[1], 'A page the app serves in full', []],
+      [addresses[2], 'Together', []],
+    ]);
+  });
+
+  it('fails marks the page took away after the app set them, and ties the hydration message to them', async () => {
+    const { page, exitCode } = await check('/marks-lost');
+    expect(page.marks).toEqual({
+      vantel: false,
+      vantelAndroid: true,
+      platform: 'android',
+      lost: ['vantel'],
+    });
+    expect(page.problems).toEqual([
+      expect.stringMatching(/^The body lost the class "vantel" after the app set it/),
+    ]);
+    expect(page.warnings).toEqual([
+      expect.stringMatching(/^The console error "A tree hydrated .*suppressHydrationWarning/),
+    ]);
+    expect(exitCode).toBe(1);
+  });
+
   it('fails a service page served over http, which the app never loads', async () => {
     // The service's own domain (here a test name on the loopback address), over http.
     const https = {

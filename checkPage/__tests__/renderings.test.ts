@@ -13,7 +13,7 @@ function page(fields: Partial<PageReport>): PageReport {
     placement: 'service',
     takenAsService: true,
     loadError: null,
-    marks: { vantel: true, vantelAndroid: true, platform: 'android' },
+    marks: { vantel: true, vantelAndroid: true, platform: 'android', lost: [] },
     channels: [],
     appScripts: [],
     policies: [],
@@ -84,13 +84,22 @@ describe('the text report', () => {
               problem: null,
             },
             { selector: '#pdf', found: false, outcome: null, note: '', saved: null, problem: 'x' },
+            {
+              selector: '#zip',
+              found: false,
+              outcome: null,
+              note: 'not on this page (found on another page of the run)',
+              saved: null,
+              problem: null,
+            },
           ],
         }),
       ]),
     );
     expect(text).toContain('  Warnings:\n    - downloads made with FileSaver.js fail\n');
     expect(text).toContain(
-      '  Controls tapped (--tap):\n    - "#csv": saved by the app\n    - "#pdf": nothing on the page matches it\n',
+      '  Controls tapped (--tap):\n    - "#csv": saved by the app\n    - "#pdf": nothing on the page matches it\n' +
+        '    - "#zip": not on this page (found on another page of the run)\n',
     );
   });
 });

@@ -104,14 +104,10 @@ describe('the report', () => {
 });
 
 describe('exports made by buttons', () => {
-  it('warns of a policy that would fail a FileSaver.js export no link shows', async () => {
+  it('gives no policy advice for a FileSaver.js export no link shows, which no policy fails', async () => {
     const page = await check('/export-strict');
     expect(page.problems).toEqual([]);
-    expect(page.warnings).toEqual([
-      expect.stringContaining(
-        'downloads made with FileSaver.js or a "blob:" link fail in the app: add "blob:" to connect-src',
-      ),
-    ]);
+    expect(page.warnings).toEqual([]);
   });
 
   it('presses a control given with --tap and reports the save the app made', async () => {
@@ -128,12 +124,17 @@ describe('exports made by buttons', () => {
     expect(page.warnings).toEqual([]);
   });
 
-  it('fails a pressed export that the policy makes fail, with the fix', async () => {
+  it("passes a pressed export under connect-src 'self', which the app reads without a fetch", async () => {
     const page = await check('/export-strict', { taps: ['#export'] });
-    expect(page.taps).toEqual([expect.objectContaining({ found: true, outcome: 'nothing' })]);
-    expect(page.taps[0].note).toContain('"Download a esuat"');
-    expect(page.taps[0].note).toContain('add "blob:" to connect-src');
-    expect(page.problems).toContainEqual(expect.stringContaining('connect-src lacks blob:'));
+    expect(page.taps).toEqual([
+      expect.objectContaining({
+        found: true,
+        outcome: 'saved',
+        saved: { name: 'orders.csv', size: 13 },
+      }),
+    ]);
+    expect(page.problems).toEqual([]);
+    expect(page.warnings).toEqual([]);
   });
 
   it('fails a --tap selector that matches nothing on the page', async () => {

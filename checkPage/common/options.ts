@@ -49,6 +49,8 @@ export interface CheckOptions {
   expectedEnds?: readonly string[];
   /** Origins taken as the service's (--origin): their pages are checked as the app's own. */
   origins?: readonly string[];
+  /** How many pages are checked at once, each in a context of its own (default 4). */
+  parallel?: number;
   /** The most one page may take, loading and checking (default 20 s). */
   timeoutMs?: number;
   /** A folder for a PNG of each page after its check. */

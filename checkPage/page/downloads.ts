@@ -1,6 +1,7 @@
 import type { ModelDownload } from '../../webViewModel';
+import { UNKEPT_READ_FAILED } from '../../src/bridge/blobKeeperScript';
 import { texts } from '../../src/main/texts';
-import { CHANNEL_PAGE_LINK } from '../../src/web/channels';
+import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK } from '../../src/web/channels';
 import type { PageProbe } from './probe';
 import type { LinkReport } from '../types';
 import { clickLinkScript, locateLinkScript, type ScannedLink } from './scan';
@@ -16,13 +17,13 @@ const POST_ADVICE =
   'give the link a "download" attribute, or post its "blob:" address on vantel_pagelink, to ' +
   'have the app save it';
 // RNCWebViewManagerImpl's DownloadListener: DownloadManager takes http(s) only; on Android 7–9
-// the library first asks for the storage permission, which the app's manifest removes, and shows
-// its own toast instead.
+// the library first asks for the storage permission (the app's manifest declares it up to API 28),
+// and shows its own toast when the user refuses.
 const WEB_VIEW_DOWNLOAD =
   "handed to the web view's own downloads: Android's download manager saves it in the phone's " +
-  'Downloads folder with a notification (on Android 7 to 9 it is refused with a message, as the ' +
-  'app has no storage permission); the app never sees it: hand files over on BlobDownloader to ' +
-  'have the app save and open them';
+  'Downloads folder with a notification (on Android 7 to 9 once the user allows the storage ' +
+  'permission, else refused with a message); the app never sees it: hand files over on ' +
+  'BlobDownloader to have the app save and open them';
 
 /** The links a tap on which is a download: a `download` attribute, or a `blob:`/`data:` address. */
 export function isDownloadLink(link: ScannedLink): boolean {
@@ -35,8 +36,8 @@ export interface TapContext {
   record: ServiceRecord;
   /** The downloads the library's listener took so far. */
   downloads(): readonly ModelDownload[];
-  /** The directive of the page's policy that refuses the app's reads of "blob:", or null. */
-  blobBlockedBy: string | null;
+  /** The fix of the page's policy when it refuses the app's fetch of "blob:", or null. */
+  blobAdvice: string | null;
 }
 
 interface Counts {
@@ -46,6 +47,7 @@ interface Counts {
   prevented: number;
   posts: number;
   finishes: number;
+  messages: number;
 }
 
 function counts(context: TapContext): Counts {
@@ -57,6 +59,7 @@ function counts(context: TapContext): Counts {
     prevented: watched.prevented.length,
     posts: watched.messages.filter((m) => m.channel === CHANNEL_PAGE_LINK).length,
     finishes: watched.finishes.length,
+    messages: watched.messages.length,
   };
 }
 
@@ -145,7 +148,7 @@ export async function pressAndSee(
     };
   }
   const download = context.downloads()[before.downloads];
-  // Queued, or on Android 9 and older refused with the library's message: the web view's own.
+  // Queued, or on Android 9 and older refused when the storage permission is: the web view's own.
   if (download !== undefined && download.outcome !== 'unsupported') {
     return { outcome: 'download', saved: null, note: WEB_VIEW_DOWNLOAD, failed, posted };
   }
@@ -159,10 +162,15 @@ export async function pressAndSee(
       ? "the web view's download listener cannot take the address, nothing happens"
       : 'nothing happens';
   const finished = watched.finishes.length > before.finishes ? ' (the page went elsewhere)' : '';
+  // Only a blob made before the app's start-up script ran is fetched, under the policy.
+  const fetched = watched.messages
+    .slice(before.messages)
+    .some((m) => m.channel === CHANNEL_BLOB_DOWNLOADER && m.text.includes(UNKEPT_READ_FAILED));
   const policy =
-    failed && context.blobBlockedBy !== null
-      ? `; the page's policy refuses the app's read of the file: add "blob:" to ` +
-        context.blobBlockedBy
+    failed && fetched && context.blobAdvice !== null
+      ? '; the app could not keep this blob (made before its start-up script ran, or by ' +
+        "another document of the page), so it fetched it, and the page's policy refused " +
+        `that: ${context.blobAdvice}`
       : '';
   const note = `dropped when tapped: ${why}${finished}${policy}`;
   return { outcome: 'nothing', saved: null, note, failed, posted };

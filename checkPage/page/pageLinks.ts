@@ -1,5 +1,5 @@
-import { texts } from '../../src/main/texts';
-import { CHANNEL_PAGE_LINK } from '../../src/web/channels';
+import { UNKEPT_READ_FAILED } from '../../src/bridge/blobKeeperScript';
+import { CHANNEL_BLOB_DOWNLOADER } from '../../src/web/channels';
 import type { SiteConfig } from '../../src/main/siteConfig';
 import type { CheckOptions } from '../common/options';
 import { isDownloadLink, tapDownloadLink } from './downloads';
@@ -7,7 +7,6 @@ import { formReport, inReportOrder, linkReport } from './links';
 import type { AppFetch } from './policy';
 import type { LinkReport, Placement } from '../types';
 import type { PageScan } from './scan';
-import type { ServiceRecord } from '../host/services';
 import type { WatchedHost } from '../host/watchedHost';
 
 /**
@@ -64,24 +63,13 @@ function staticDownload(link: PageScan['links'][number]): LinkReport {
 }
 
 /**
- * The addresses the app fetches inside the page: blobs handed over or linked for download, and
- * those of a save the app tried and failed (a button's export, say), which a page reads only
- * from its own files.
+ * What the app fetched inside the page: only a blob the page made before the app's start-up
+ * script ran is read by a fetch (every other download is read without one), and the failure of
+ * such a read says so.
  */
-export function appFetches(
-  scan: PageScan,
-  watched: WatchedHost,
-  record: ServiceRecord,
-): AppFetch[] {
-  const fetches = new Set<AppFetch>();
-  const posted = watched.messages.some(
-    (m) => m.channel === CHANNEL_PAGE_LINK && m.text.startsWith('blob:'),
+export function appFetches(watched: WatchedHost): AppFetch[] {
+  const failed = watched.messages.some(
+    (m) => m.channel === CHANNEL_BLOB_DOWNLOADER && m.text.includes(UNKEPT_READ_FAILED),
   );
-  if (posted || record.snackBars.includes(texts.downloadFailed)) fetches.add('blob:');
-  for (const link of scan.links) {
-    if (link.download === null) continue;
-    if (/^blob:/i.test(link.address)) fetches.add('blob:');
-    if (/^data:/i.test(link.address)) fetches.add('data:');
-  }
-  return [...fetches];
+  return failed ? ['blob:'] : [];
 }

@@ -245,6 +245,18 @@ export class PageProbe {
   }
 
   /**
+   * Runs `source` in the check's own world (as `inOwnWorld` reaches it) at the start of every
+   * main-frame document from now on, before the page's own scripts.
+   */
+  async inOwnWorldOnNewDocuments(source: string): Promise<void> {
+    await this.cdp.send('Page.enable');
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source,
+      worldName: 'belvora-check-page',
+    });
+  }
+
+  /**
    * From now on, only reads leave the page: a request of the page's scripts or the browser's own
    * reports with any other method (a POST of the test image, an analytics beacon) is failed and
    * noted in `held`. Documents are left to the web view (the check submits no form itself).

@@ -11,6 +11,8 @@ export interface Judged {
   policyProblems: string[];
   /** Where the run expects pages to end though they were asked for another address. */
   expectedEnds: readonly string[];
+  /** The address checked is one of the service's pages (wherever it ended). */
+  askedForService: boolean;
 }
 
 const SIGNED_OUT = 'signed out: give a session cookie';
@@ -54,7 +56,7 @@ export function problemsOf(
   const end = page.finalAddress;
   if (
     end !== null &&
-    page.placement === 'service' &&
+    (page.placement === 'service' || judged.askedForService) &&
     !endedAsAsked(page.address, end) &&
     !isExpectedEnd(page.address, end, judged.expectedEnds)
   ) {
@@ -70,12 +72,7 @@ export function problemsOf(
     return problems;
   }
   problems.push(...judged.policyProblems);
-  const marks = page.marks;
-  if (marks) {
-    if (!marks.vantel) problems.push('The body lacks the class "vantel"');
-    if (!marks.vantelAndroid) problems.push('The body lacks the class "vantel-android"');
-    if (marks.platform !== 'android') problems.push('window.platform is not "android"');
-  }
+  problems.push(...markProblems(page));
   for (const channel of page.channels) {
     if (page.placement === 'service' && !channel.present) {
       problems.push(`The channel ${channel.name} is missing`);
@@ -120,4 +117,27 @@ export function inputName(input: FileInputReport): string {
   if (input.place === 'frame') return `${name} in the frame ${input.frame ?? ''}`;
   if (input.place === 'shadow') return `${name} in a shadow root`;
   return name;
+}
+
+/**
+ * The marks the page lacks. A class the body had once is one the page or its framework took away
+ * after the app set it, and kept away, since the app puts back what goes.
+ */
+function markProblems(page: Omit<PageReport, 'problems' | 'warnings'>): string[] {
+  const marks = page.marks;
+  if (!marks) return [];
+  const classes: [boolean, string][] = [
+    [marks.vantel, 'vantel'],
+    [marks.vantelAndroid, 'vantel-android'],
+  ];
+  const problems = classes
+    .filter(([present]) => !present)
+    .map(([, name]) =>
+      marks.lost.includes(name)
+        ? `The body lost the class "${name}" after the app set it: the page or its framework ` +
+          "keeps removing it from the body's classes; leave the marks on <body> to the app"
+        : `The body lacks the class "${name}"`,
+    );
+  if (marks.platform !== 'android') problems.push('window.platform is not "android"');
+  return problems;
 }

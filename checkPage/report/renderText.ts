@@ -35,7 +35,8 @@ function inputLine(input: FileInputReport): string {
 }
 
 function tapLine(tap: TapReport): string {
-  return `${JSON.stringify(tap.selector)}: ${tap.found ? tap.note : 'nothing on the page matches it'}`;
+  const said = tap.found ? tap.note : tap.note || 'nothing on the page matches it';
+  return `${JSON.stringify(tap.selector)}: ${said}`;
 }
 
 /** The report for people: one block per page. */
@@ -73,10 +74,11 @@ function renderPage(page: PageReport): string {
   );
   if (page.loadError !== null) add(`Not loaded: ${page.loadError}`);
   if (page.marks) {
-    const { vantel, vantelAndroid, platform } = page.marks;
+    const { vantel, vantelAndroid, platform, lost } = page.marks;
     add(
       `Marks: class vantel ${yesNo(vantel)}, class vantel-android ${yesNo(vantelAndroid)}, ` +
-        `window.platform ${platform === null ? 'not set' : JSON.stringify(platform)}`,
+        `window.platform ${platform === null ? 'not set' : JSON.stringify(platform)}` +
+        (lost.length > 0 ? ` (lost after the app set them: ${lost.join(', ')})` : ''),
     );
   }
   if (page.channels.length > 0) {

@@ -8,8 +8,8 @@ import { siteCookies } from '../common/cookies';
 import { frameInputs, tapInputs } from '../page/fileInputs';
 import { emptyPage, judge, notShown, originOf, siteFor, type Seen } from './judge';
 import { appFetches, readLinks } from '../page/pageLinks';
-import { readChannels, readMarks, runsOfLastDocument, shoot } from '../page/pageReads';
-import { blobBlockedBy, META_POLICIES_SCRIPT } from '../page/policy';
+import { readChannels, readMarks, runsOfLastDocument, shoot, watchMarks } from '../page/pageReads';
+import { blobAdvice, META_POLICIES_SCRIPT } from '../page/policy';
 import { PageProbe } from '../page/probe';
 import { makeReport } from '../report/report';
 import { weighTapsOverRun } from '../report/runTaps';
@@ -36,6 +36,12 @@ export {
   type StorageState,
 } from '../common/options';
 
+/**
+ * Pages checked at once, each in a browser context of its own in the one browser. `npm run bench`
+ * measures a run so and one page at a time.
+ */
+export const PAGES_AT_ONCE = 4;
+
 /** How long closing a page's web view may take once its time is up. */
 const CLOSE_MS = 5_000;
 
@@ -52,14 +58,21 @@ function randomHex(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
-/** Checks each address in turn, each in a web view of its own, each within the time limit. */
+/**
+ * Checks the addresses side by side, `parallel` at a time (default PAGES_AT_ONCE), each in a web
+ * view and browser context of its own and within its own time limit (counted from its own
+ * start); the report lists them in the order given.
+ */
 export async function checkPages(
   addresses: readonly string[],
   options: CheckOptions,
 ): Promise<Report> {
-  const pages: PageReport[] = [];
+  const pages: PageReport[] = new Array<PageReport>(addresses.length);
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  for (const [index, address] of addresses.entries()) {
+  let next = 0;
+  let failed = false;
+  const checkOne = async (index: number) => {
+    const address = addresses[index];
     const counter = `[${index + 1}/${addresses.length}]`;
     options.progress?.(`${counter} checking ${address}`);
     if (decideNavigation(address, siteFor(address, options)) === 'allow') {
@@ -72,8 +85,19 @@ export async function checkPages(
     options.progress?.(
       `${counter} ${page.problems.length === 0 ? 'ok' : `${page.problems.length} problem(s)`}: ${address}`,
     );
-    pages.push(page);
-  }
+    pages[index] = page;
+  };
+  // A browser that does not start ends the run: no lane takes another page after it.
+  const lane = async () => {
+    while (!failed && next < addresses.length) {
+      await checkOne(next++).catch((error: unknown) => {
+        failed = true;
+        throw error;
+      });
+    }
+  };
+  const lanes = Math.max(1, Math.min(options.parallel ?? PAGES_AT_ONCE, addresses.length));
+  await Promise.all(Array.from({ length: lanes }, lane));
   return makeReport(weighTapsOverRun(pages), options.origins ?? []);
 }
 
@@ -176,6 +200,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
     view = await options.openModel(host, { storageState: options.storageState });
     if (options.isLate()) throw new Error('the time is up');
     probe = await PageProbe.attach(view.page);
+    await watchMarks(probe);
     await probe.holdSends(held);
     const cookieOrigins = [originOf(address) ?? address, ...(options.origins ?? [])];
     const cookies = siteCookies(options.cookies ?? [], cookieOrigins);
@@ -231,7 +256,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
       watched,
       record,
       downloads: view.downloads,
-      blobBlockedBy: blobBlockedBy(policies),
+      blobAdvice: blobAdvice(policies),
     };
     const links = await readLinks(scan, placement, site, options, tapContext);
     const taps =
@@ -258,7 +283,7 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
         screenshot: await shoot(view, options.screenshotPath, controller),
       },
       site,
-      appFetches(scan, watched, record),
+      appFetches(watched),
       options.expectedEnds,
     );
   } finally {

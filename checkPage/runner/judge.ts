@@ -1,7 +1,8 @@
 import type { SiteConfig } from '../../src/main/siteConfig';
 import { isServicePage } from '../../src/web/servedPages';
 import type { CheckOptions } from '../common/options';
-import { policyProblems, policyWarnings, type AppFetch } from '../page/policy';
+import { policyProblems, type AppFetch } from '../page/policy';
+import { markWarnings } from '../report/markWarnings';
 import { problemsOf } from '../report/problems';
 import type { PageReport, Placement } from '../types';
 
@@ -44,7 +45,7 @@ export function judge(
   const shown = partial.placement === 'service' && partial.loadError === null;
   return {
     ...partial,
-    warnings: shown ? policyWarnings(partial.policies, fetches) : [],
+    warnings: shown ? markWarnings(partial) : [],
     problems: problemsOf(partial, {
       signInMarker: site.signInMarker,
       // The app's manifest forbids cleartext. The test site serves its stand-ins for the
@@ -52,6 +53,7 @@ export function judge(
       cleartextRefused: site.startUrl.startsWith('https:'),
       policyProblems: policyProblems(partial.policies, fetches),
       expectedEnds,
+      askedForService: isServicePage(partial.address, site),
     }),
   };
 }

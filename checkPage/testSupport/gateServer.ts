@@ -28,16 +28,17 @@ const ROUTES: Record<string, (response: ServerResponse, request: IncomingMessage
   // The pages of the docs' Playwright examples.
   '/profile': page('check-sound.html'),
   '/invoice': page('check-invoice.html'),
-  '/strict': page('check-sound.html', 200, { 'content-security-policy': "connect-src 'self'" }),
+  '/strict': page('check-unkept.html', 200, { 'content-security-policy': "connect-src 'self'" }),
   '/meta-strict': (response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    const html = readFileSync(join(PAGES, 'check-sound.html'), 'utf8').replace(
+    const html = readFileSync(join(PAGES, 'check-unkept.html'), 'utf8').replace(
       '<meta charset="utf-8" />',
       `<meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="default-src 'self' 'unsafe-inline'" />`,
     );
     response.end(html);
   },
   '/downloads': page('check-downloads.html'),
+  '/marks-lost': page('check-marks.html'),
   '/missing': page('check-sound.html', 404),
   '/broken': page('check-sound.html', 500),
   '/account': (response) => {
@@ -98,9 +99,16 @@ const ROUTES: Record<string, (response: ServerResponse, request: IncomingMessage
     response.writeHead(200, { 'content-type': 'text/javascript' });
     response.end(readFileSync(FILE_SAVER));
   },
-  '/downloads-strict': page('check-downloads.html', 200, {
+  '/downloads-strict': page('check-unkept.html', 200, {
     'content-security-policy': "connect-src 'self'",
   }),
+  '/unkept-frame': (response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(
+      '<script>parent.document.getElementById("blob").href = URL.createObjectURL(' +
+        'new Blob(["Notite\\n"], { type: "text/plain" }));</script>',
+    );
+  },
   // The service behind a single sign-on on a host of its own.
   '/sso': (response) => {
     response.writeHead(302, { location: SIGN_ON_ADDRESS });
@@ -118,6 +126,22 @@ const ROUTES: Record<string, (response: ServerResponse, request: IncomingMessage
   },
 };
 
+/**
+ * Pages that answer only once two of them are asked for at once (`/together/<name>`): a check
+ * that loads one page after the other never gets the first.
+ */
+function together(): (response: ServerResponse) => void {
+  const waiting: ServerResponse[] = [];
+  return (response) => {
+    waiting.push(response);
+    if (waiting.length < 2) return;
+    for (const held of waiting.splice(0)) {
+      held.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      held.end('<!doctype html><title>Together</title><p>Both asked.</p>');
+    }
+  };
+}
+
 export interface GateServer {
   origin: string;
   url(path: string): string;
@@ -129,9 +153,12 @@ export interface GateServer {
 /** Starts the server on the loopback address and a free port. */
 export async function startGateServer(): Promise<GateServer> {
   const userAgents: string[] = [];
+  const answerTogether = together();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     userAgents.push(request.headers['user-agent'] ?? '');
-    const route = ROUTES[new URL(request.url ?? '/', 'http://x').pathname];
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (path.startsWith('/together/')) return answerTogether(response);
+    const route = ROUTES[path];
     if (route) return route(response, request);
     response.writeHead(404, { 'content-type': 'text/plain' });
     response.end('Not found');

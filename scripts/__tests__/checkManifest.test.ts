@@ -63,20 +63,62 @@ describe('the Android project that prebuild generates', () => {
     expect(check.projectProblemsOf(project, expected, blocked)).toEqual([]);
   });
 
+  it('declares only the network, and the storage for downloads up to Android 9', () => {
+    const declared = [...(project.read(MANIFEST) ?? '').matchAll(/<uses-permission\b[^>]*>/g)]
+      .map(([tag]) => tag)
+      .filter((tag) => !tag.includes('tools:node="remove"'))
+      .map((tag) => [
+        /android:name="([^"]+)"/.exec(tag)?.[1],
+        /maxSdkVersion="(\d+)"/.exec(tag)?.[1],
+      ]);
+    expect(declared.sort()).toEqual([
+      ['android.permission.INTERNET', undefined],
+      ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
+    ]);
+  });
+
   const permissionRows = [
     'android.permission.CAMERA',
     'android.permission.RECORD_AUDIO',
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.READ_EXTERNAL_STORAGE',
-    'android.permission.WRITE_EXTERNAL_STORAGE',
   ].map((permission) => [
     `${permission} declared instead of blocked`,
     MANIFEST,
     (m: string) => m.replace(`"${permission}" tools:node="remove"`, `"${permission}"`),
     [`declares ${permission}`, `does not block ${permission} (libraries bring it in)`],
   ]);
+  const storage = 'android.permission.WRITE_EXTERNAL_STORAGE';
+  const storageRows = [
+    [
+      `${storage} declared for every Android version`,
+      MANIFEST,
+      (m: string) => m.replace(/(WRITE_EXTERNAL_STORAGE"[^>]*?) android:maxSdkVersion="28"/, '$1'),
+      [`declares ${storage} beyond API 28`],
+    ],
+    [
+      `${storage} declared up to API 32, as the libraries ask`,
+      MANIFEST,
+      (m: string) => m.replace(/(WRITE_EXTERNAL_STORAGE"[^>]*?maxSdkVersion=)"28"/, '$1"32"'),
+      [`declares ${storage} beyond API 28`],
+    ],
+    [
+      `${storage} merged with the libraries' wider declarations`,
+      MANIFEST,
+      (m: string) => m.replace(/(WRITE_EXTERNAL_STORAGE"[^>]*?) tools:node="replace"/, '$1'),
+      [`declares ${storage} without replacing the libraries' wider declarations`],
+    ],
+    [
+      `${storage} removed, so that downloads fail on Android 7 to 9`,
+      MANIFEST,
+      (m: string) =>
+        m.replace(/(WRITE_EXTERNAL_STORAGE"[^>]*?)tools:node="replace"/, '$1tools:node="remove"'),
+      [`does not declare ${storage} up to API 28`],
+    ],
+  ];
   const rows = [
     ...permissionRows,
+    ...storageRows,
     [
       'VIBRATE, which the config blocks, left out',
       MANIFEST,

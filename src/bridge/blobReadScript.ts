@@ -1,4 +1,5 @@
-import { CHANNEL_BLOB_DOWNLOADER } from '../web/channels';
+import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK } from '../web/channels';
+import { KEPT_BLOB_METHOD, UNKEPT_READ_FAILED } from './blobKeeperScript';
 import { jsStringLiteral } from './jsString';
 
 /** The largest blob a page is asked to read and post: beyond it the download fails at once. */
@@ -51,11 +52,18 @@ export function blobReadScript(address: string): string {
   function fail(reason) {
     channel.postMessage(JSON.stringify({ error: String(reason) }));
   }
-  fetch(address)
+  // The blob the page's start-up script kept for this post; only one made before it ran is
+  // fetched, which the page's connect-src may refuse.
+  var link = window[${jsStringLiteral(CHANNEL_PAGE_LINK)}], kept;
+  try { kept = link && link[${jsStringLiteral(KEPT_BLOB_METHOD)}](address); } catch (e) {}
+  (kept ? Promise.resolve(kept) : fetch(address)
     .then(function (response) {
       if (!response.ok) throw new Error('status ' + response.status);
       return response.blob();
     })
+    .catch(function (error) {
+      throw new Error(${jsStringLiteral(UNKEPT_READ_FAILED)} + ': ' + (error && error.message));
+    }))
     .then(function (blob) {
       if (blob.size > ${MAX_BLOB_READ_BYTES}) throw new Error('larger than ${MAX_BLOB_READ_BYTES} bytes');
       var reader = new FileReader();

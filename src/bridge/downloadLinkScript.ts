@@ -14,6 +14,7 @@
  * cancelled (HTMLAnchorElement::HandleClick, html_anchor_element.cc). The script listens there.
  */
 
+import { UNKEPT_READ_FAILED } from './blobKeeperScript';
 import { MAX_BLOB_READ_BYTES, NAMED_EXTENSIONS } from './blobReadScript';
 
 /** What becomes of a tap on a link of a page shown in the app. */
@@ -70,14 +71,17 @@ export function linkTapOutcome(
 
 /**
  * The page's side: a function expression to call once, at the start of a served document, with
- * `send(text)`, which posts `text` on "BlobDownloader". Everything it uses later is taken when it
- * is called, before the page's own scripts in most cases, so that page code which replaces
- * built-ins afterwards (fetch, FileReader, JSON, Reflect, Promise) neither breaks it nor sees
- * what passes. A file it cannot read, of another origin or over `MAX_BLOB_READ_BYTES` is posted
- * as a text that is no record, so the app reports the failure.
+ * `send(text)`, which posts `text` on "BlobDownloader", `handedOver(address)` and the document's
+ * blob keeper (`buildBlobKeeper`, or null). Everything it uses later is taken when it is called,
+ * before the page's own scripts in most cases, so that page code which replaces built-ins
+ * afterwards (fetch, FileReader, JSON, Reflect, Promise) neither breaks it nor sees what passes.
+ * A kept blob is read as it is; a `data:` address is decoded from its text; only a blob made
+ * before the script ran is fetched, under the page's `connect-src`. A file it cannot read, of
+ * another origin or over `MAX_BLOB_READ_BYTES` is posted as a text that is no record, so the app
+ * reports the failure.
  */
 export function buildDownloadLinkHook(): string {
-  return `(function (send, handedOver) {
+  return `(function (send, handedOver, keeper) {
   'use strict';
   var w = window, nav = w.navigation, describe = Object.getOwnPropertyDescriptor;
   function accessor(type, name, kind) {
@@ -100,7 +104,8 @@ export function buildDownloadLinkHook(): string {
   var readAsDataURL = Reader.prototype.readAsDataURL, resultOf = getter(Reader, 'result');
   var text = String.prototype, indexOf = text.indexOf, lastIndexOf = text.lastIndexOf;
   var slice = text.slice, trim = text.trim, lower = text.toLowerCase, exec = RegExp.prototype.exec;
-  var hasOwn = Object.prototype.hasOwnProperty, Text = String;
+  var hasOwn = Object.prototype.hasOwnProperty, Text = String, toBase64 = w.btoa, fromBase64 = w.atob;
+  var parseHex = parseInt, charOf = String.fromCharCode;
   var origin = w.location.origin, limit = ${MAX_BLOB_READ_BYTES};
   var extensions = ${JSON.stringify(NAMED_EXTENSIONS)};
   function call(method, self, args) { return apply(method, self, args || []); }
@@ -134,17 +139,49 @@ export function buildDownloadLinkHook(): string {
     call(listen, reader, ['error', function () { fail('The file could not be read'); }]);
     call(readAsDataURL, reader, [blob]);
   }
+  // The bytes that a "data:" address's text spells: its %XX escapes decoded, one char a byte.
+  function unescaped(body) {
+    if (call(indexOf, body, ['%']) < 0) return body;
+    var out = '';
+    for (var i = 0; i < body.length; i++) {
+      var hex = body[i] === '%' ? call(slice, body, [i + 1, i + 3]) : '';
+      if (hex.length === 2 && call(exec, /^[0-9a-fA-F]{2}$/, [hex])) {
+        out += call(charOf, Text, [call(parseHex, w, [hex, 16])]);
+        i += 2;
+      } else out += body[i];
+    }
+    return out;
+  }
+  function decode(address, given) {
+    var comma = call(indexOf, address, [',']);
+    if (comma < 0) return fail('The address holds no file');
+    var head = call(slice, address, [5, comma]), semicolon = call(lastIndexOf, head, [';']);
+    var coded = semicolon >= 0 &&
+      call(lower, call(trim, call(slice, head, [semicolon + 1]))) === 'base64';
+    if (coded) head = call(slice, head, [0, semicolon]);
+    var type = call(lower, call(trim, head)) || 'text/plain;charset=us-ascii';
+    var bytes = unescaped(call(slice, address, [comma + 1]));
+    // atob decodes forgivingly (white space, missing padding); btoa gives the record's form.
+    if (coded) bytes = call(fromBase64, w, [bytes]);
+    if (bytes.length > limit) return fail('The file is larger than ' + limit + ' bytes');
+    send('{"data":"' + call(toBase64, w, [bytes]) + '","name":' + stringify(nameFor(given, type)) +
+      ',"type":' + stringify(type) + '}');
+  }
   function save(address, given) {
-    if (call(slice, address, [0, 5]) === 'blob:' && call(slice, address, [5, 5 + origin.length + 1]) !== origin + '/') {
+    if (call(slice, address, [0, 5]) === 'data:') return decode(address, given);
+    if (call(slice, address, [5, 5 + origin.length + 1]) !== origin + '/') {
       return fail('The blob is not of this page');
     }
+    var kept = keeper && keeper.of(address);
+    if (kept !== undefined && kept !== null) return read(kept, given);
     var request = new Request();
+    var unkept = ${JSON.stringify(UNKEPT_READ_FAILED)};
     call(listen, request, ['load', function () {
-      if (call(statusOf, request) !== 200) return fail('status ' + call(statusOf, request));
+      if (call(statusOf, request) !== 200) return fail(unkept + ': status ' + call(statusOf, request));
       read(call(responseOf, request), given);
     }]);
-    call(listen, request, ['error', function () { fail('The file could not be read'); }]);
-    call(listen, request, ['abort', function () { fail('The read was stopped'); }]);
+    call(listen, request, ['error', function () { fail(unkept); }]);
+    call(listen, request, ['abort', function () { fail(unkept + ': stopped'); }]);
     call(open, request, ['GET', address]);
     call(responseTypeSet, request, ['blob']);
     call(sendRequest, request);

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { WebViewPage } from '../page/WebViewPage';
 import type { WebViewKit } from '../platform/native/webViewKit';
+import { EngineGate } from './EngineGate';
 import type { SiteConfig } from './siteConfig';
 import type { AppServices } from './startServices';
 import { appTheme } from './theme';
@@ -14,7 +14,10 @@ export interface MyAppProps {
   webView: WebViewKit | undefined;
 }
 
-/** The application root: theme, safe area and the one screen. No state of its own. */
+/**
+ * The application root: theme, safe area and the one screen, behind the check of the web engine.
+ * No state of its own.
+ */
 export function MyApp({ services, site, webView }: MyAppProps) {
   // Without a web view no page will finish: nothing to wait for behind the splash screen.
   useEffect(() => {
@@ -23,7 +26,7 @@ export function MyApp({ services, site, webView }: MyAppProps) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        {webView ? <WebViewPage services={services} site={site} webView={webView} /> : null}
+        {webView ? <EngineGate services={services} site={site} webView={webView} /> : null}
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -32,6 +32,25 @@ export const texts = {
 
   /** The top bar's home button, as accessibility services read it. */
   home: 'Home',
+
+  // The screen shown instead of the service on a web engine too old, or that did not say.
+  engineTitle: 'Actualizati Android System WebView',
+  engineOutdated:
+    'Versiunea Android System WebView de pe acest telefon este prea veche: in ea, o pagina ' +
+    'straina inclusa in serviciu poate rula cod in pagina contului dumneavoastra, asa ca ' +
+    'aplicatia nu deschide serviciul. Actualizati Android System WebView (pe Android 7, 8 si 9, ' +
+    'Google Chrome) sau deschideti serviciul in browser.',
+  engineUnknown:
+    'Aplicatia nu a putut afla versiunea Android System WebView de pe acest telefon, asa ca nu ' +
+    'deschide serviciul: in versiunile vechi, o pagina straina inclusa in serviciu poate rula cod ' +
+    'in pagina contului dumneavoastra. Actualizati Android System WebView sau deschideti ' +
+    'serviciul in browser; daca versiunea este la zi, aplicatia continua singura.',
+  /** Followed by the version on the phone. */
+  engineVersion: 'Versiunea de pe telefon: ',
+  /** Followed by the oldest version the app opens the service in. */
+  engineFloor: 'Versiunea minima: ',
+  engineUpdate: 'Actualizeaza WebView',
+  openInBrowser: 'Deschide in browser',
 } as const;
 
 /** The shape of the table: a deployment may change every text, not the keys. */

@@ -45,6 +45,14 @@ export class _WebViewPageState {
   _outsideHost: string | undefined = undefined;
   /** The current absence began while an image pick was under way: its return must not reload. */
   _leftDuringPick = false;
+  /**
+   * When the app last let a page's navigation go, or the user tapped a link, and no page has
+   * started or finished since: a download that the web view takes itself shows nothing at all
+   * (a `download` link of the page's own origin is not even asked about).
+   */
+  _letGoAt: number | undefined = undefined;
+  /** The current absence began as such a navigation went on: its return must not reload. */
+  _leftDuringDownload = false;
   /** True from creation until teardown. */
   mounted = true;
   /** The taps the page has earned its launches of other apps with. */
@@ -162,6 +170,7 @@ export class _WebViewPageState {
    * gateway): the top bar names its host and offers the way home, and it is never reloaded.
    */
   _onOutsidePage(address: string): void {
+    this._letGoAt = undefined;
     // A document of its own for launches too: the service page's tap does not carry into it.
     this._launchGate.started(address);
     this.setState(() => {
@@ -172,12 +181,18 @@ export class _WebViewPageState {
   }
 
   _onPageStarted(address: string): void {
+    this._letGoAt = undefined;
     this._launchGate.started(address);
     this._updatePageFlags(address);
   }
 
   /** A tap on the shown service page; it may open what was refused a moment before it. */
   _onUserTap(link: string | undefined): void {
+    // A web link that may download without asking: a `download` link of the page's origin.
+    // Script links and fragments download nothing.
+    if (link !== undefined && /^https?:/i.test(link) && !link.includes('#')) {
+      this._letGoAt = this._now();
+    }
     const late = this._launchGate.tapped(link);
     if (late !== undefined) this._launchInBrowser(late).catch(this._reportUncaught);
   }
@@ -187,6 +202,7 @@ export class _WebViewPageState {
   _onPageFinished(address: string): void {
     // The first finish shows a page (or the web view's error page): the splash screen goes.
     this.services.splashScreen.hide();
+    this._letGoAt = undefined;
     this._updatePageFlags(address);
     this._injectFilePickerJS().catch(this._reportUncaught);
     for (const script of pageMarkingScripts) {
@@ -195,7 +211,14 @@ export class _WebViewPageState {
   }
 
   _onNavigationRequest(address: string): NavigationDecision {
-    return handleNavigationRequest(this, address);
+    const decision = handleNavigationRequest(this, address);
+    this._letGoAt = decision === 'allow' ? this._now() : undefined;
+    return decision;
+  }
+
+  /** The time that taps and leaves are judged by. */
+  _now(): number {
+    return (this.services.clock ?? Date).now();
   }
 
   _onLifecycleChange(state: LifecycleState): void {

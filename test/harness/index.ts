@@ -70,6 +70,12 @@ export interface OpenModelPageOptions {
   androidApiLevel?: number;
   /** When the library's wait for a navigation answer ends (see ModelOptions.lockWake). */
   lockWake?: 'later' | 'on-time';
+  /** The web view's user agent, naming its engine's version (see ModelOptions.userAgent). */
+  userAgent?: string;
+  /** Up to Android 9, the storage permission's answer (see ModelOptions.storagePermission). */
+  storagePermission?: 'grant' | 'deny' | 'undeclared';
+  /** The system's permission prompt comes over the app (see ModelOptions.onPermissionPrompt). */
+  onPermissionPrompt?: () => void;
 }
 
 export interface ModelPage extends ModelScreen {
@@ -165,6 +171,9 @@ export interface SuitePageOptions {
   jsDelayMs?: number;
   androidApiLevel?: number;
   lockWake?: 'later' | 'on-time';
+  userAgent?: string;
+  storagePermission?: 'grant' | 'deny' | 'undeclared';
+  onPermissionPrompt?: () => void;
 }
 
 export interface SuitePage extends ModelPage {
@@ -237,6 +246,9 @@ export function modelSuite(): {
       jsDelayMs: options.jsDelayMs,
       androidApiLevel: options.androidApiLevel,
       lockWake: options.lockWake,
+      userAgent: options.userAgent,
+      storagePermission: options.storagePermission,
+      onPermissionPrompt: options.onPermissionPrompt,
     });
     opened.push(page);
     return Object.assign(page, { fakes, site, urls, server });

@@ -53,6 +53,7 @@ const PAGE_HEADERS: Record<string, Record<string, string>> = {
   'csp-self.html': STRICT_POLICY,
   'trusted-types.html': { 'content-security-policy': "require-trusted-types-for 'script'" },
   'file-saver-strict.html': STRICT_POLICY,
+  'file-saver-connect.html': { 'content-security-policy': "connect-src 'self'" },
 };
 const MAX_BODY = 1 << 20;
 // A 1×1 transparent PNG.

@@ -173,23 +173,52 @@ const rows: Row[] = [
       ['onLoadStart', S('/http-error-empty')],
     ],
   },
-  ...([35, 29, 28, 24] as const).map((androidApiLevel): Row => ({
-    sequence: `a download on API ${androidApiLevel}: ${androidApiLevel >= 29 ? 'queued, with the "Downloading" toast' : "refused with the library's toast"}`,
-    sources:
-      'RNCWebViewManagerImpl.kt DownloadListener; RNCWebViewModuleImpl.grantFileDownloaderPermissions (true above Build.VERSION_CODES.P, else WRITE_EXTERNAL_STORAGE, which app.config.ts removes) and downloadFile; DEFAULT_DOWNLOADING_MESSAGE, DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE',
-    options: { androidApiLevel },
-    act: ({ page }) => page.click('#download'),
-    expected: () => [['onShouldStartLoadWithRequest', S('/download/report.pdf')]],
-    check: ({ model }) => {
-      const refused = androidApiLevel < 29;
-      expect(model.downloads.map((d) => d.outcome)).toEqual([refused ? 'refused' : 'queued']);
-      expect(model.toasts).toEqual([
-        refused
-          ? 'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.'
-          : 'Downloading',
-      ]);
-    },
-  })),
+  ...(
+    [
+      [35, 'grant'],
+      [29, 'grant'],
+      [28, 'grant'],
+      [24, 'grant'],
+      [28, 'deny'],
+      [28, 'undeclared'],
+      [24, 'undeclared'],
+    ] as const
+  ).map(([androidApiLevel, storagePermission]): Row => {
+    const asks = androidApiLevel < 29 && storagePermission !== 'undeclared';
+    const refused = androidApiLevel < 29 && storagePermission !== 'grant';
+    return {
+      sequence:
+        `a download on API ${androidApiLevel}, storage permission ${storagePermission}: ` +
+        `${asks ? "the system's prompt, then " : ''}` +
+        `${refused ? "refused with the library's toast" : 'queued, with the "Downloading" toast'}`,
+      sources:
+        'RNCWebViewManagerImpl.kt DownloadListener; RNCWebViewModuleImpl.grantFileDownloaderPermissions (true above Build.VERSION_CODES.P, else WRITE_EXTERNAL_STORAGE: requestPermissions, denied at once when the manifest leaves it out) and its permission listener (downloadFile when granted); DEFAULT_DOWNLOADING_MESSAGE, DEFAULT_LACK_PERMISSION_TO_DOWNLOAD_MESSAGE',
+      options: { androidApiLevel, storagePermission },
+      act: async ({ page }) => {
+        await page.click('#download');
+        await page.click('#download');
+      },
+      expected: () => [
+        ['onShouldStartLoadWithRequest', S('/download/report.pdf')],
+        ['onShouldStartLoadWithRequest', S('/download/report.pdf')],
+      ],
+      check: ({ model }) => {
+        // Granted once, the permission is held: the second download asks nothing.
+        const prompts = !asks ? 0 : refused ? 2 : 1;
+        expect(model.permissionPrompts).toBe(prompts);
+        expect(model.downloads.map((d) => d.outcome)).toEqual(
+          Array(2).fill(refused ? 'refused' : 'queued'),
+        );
+        expect(model.toasts).toEqual(
+          Array(2).fill(
+            refused
+              ? 'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.'
+              : 'Downloading',
+          ),
+        );
+      },
+    };
+  }),
 ];
 
 conformanceTable('same-document changes, frames still loading, errors and downloads', rows);

@@ -60,3 +60,62 @@ describe('reload on return, in a real engine', () => {
     expect(await avatarFiles()).toBe(0);
   });
 });
+
+describe('the storage prompt of a download on Android 9, in a real engine', () => {
+  /**
+   * The links page on Android 9, whose system prompt for the storage permission sends the app to
+   * the background and brings it back as the user answers; `clock` is the page's time.
+   */
+  async function openOnAndroid9(storagePermission: 'grant' | 'deny') {
+    const clock = { at: Date.now(), now: () => clock.at };
+    let lifecycle: ((state: 'paused' | 'resumed') => void) | undefined;
+    const opened = await suite.open({
+      startPath: '/links.html',
+      androidApiLevel: 28,
+      storagePermission,
+      overrides: { clock },
+      onPermissionPrompt: () => {
+        lifecycle?.('paused');
+        lifecycle?.('resumed');
+      },
+    });
+    lifecycle = (state) => opened.fakes.ui.lifecycle(state);
+    await opened.browserPage.evaluate(() => Object.assign(window, { kept: true }));
+    const kept = () =>
+      opened.browserPage.evaluate(() => (window as unknown as { kept?: boolean }).kept === true);
+    return { ...opened, clock, kept };
+  }
+
+  it.each([
+    ['an attachment', '#download', 'grant', 'queued'],
+    ['an attachment', '#download', 'deny', 'refused'],
+    ['a download link', '#download-attr', 'grant', 'queued'],
+  ] as const)(
+    '%s (%s), the permission answered %s: the page is kept on the return from the prompt',
+    async (_what, selector, answer, outcome) => {
+      const { browserPage, fakes, model, kept } = await openOnAndroid9(answer);
+      await browserPage.click(selector);
+      await until(() => model.downloads.length === 1, 'the download');
+      expect([model.permissionPrompts, model.downloads[0].outcome]).toEqual([1, outcome]);
+      fakes.ui.advance(1000);
+      // Give a reload, had one been asked for, time to replace the document.
+      await browserPage.waitForTimeout(300);
+      expect(await kept()).toBe(true);
+    },
+  );
+
+  it('a leave long after the download reloads as any other', async () => {
+    const { browserPage, fakes, model, clock, waitForPageFinished, kept } =
+      await openOnAndroid9('grant');
+    await browserPage.click('#download');
+    await until(() => model.downloads.length === 1, 'the download');
+    fakes.ui.advance(1000);
+
+    clock.at += 31_000;
+    fakes.ui.lifecycle('paused');
+    fakes.ui.lifecycle('resumed');
+    fakes.ui.advance(500);
+    await waitForPageFinished((address) => address.endsWith('/links.html'));
+    expect(await kept()).toBe(false);
+  });
+});

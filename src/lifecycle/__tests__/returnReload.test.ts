@@ -3,10 +3,16 @@ import { APP_HOST } from '../../../test/support/brandValues';
 
 /**
  * A lifecycle script: page events, lifecycle states, the clock, and an image pick's start and end
- * as the upload bridge marks them (busy and picking flags up, then both down).
+ * as the upload bridge marks them (busy and picking flags up, then both down); a page's
+ * navigation question, a tap on a link and a page start; `later:` moves the time the page judges
+ * by without running timers.
  */
 type Step =
   | `page:${string}`
+  | `ask:${string}`
+  | `tap:${string}`
+  | `start:${string}`
+  | `later:${number}`
   | 'paused'
   | 'hidden'
   | 'resumed'
@@ -18,9 +24,14 @@ type Step =
   | 'teardown';
 
 function run(steps: Step[]): { reloads: number; page: ReturnType<typeof startPage>['page'] } {
-  const { page, fakes } = startPage();
+  const clock = { at: 0, now: () => clock.at };
+  const { page, fakes } = startPage({ clock });
   for (const step of steps) {
     if (step.startsWith('page:')) fakes.webView.pageFinished(step.slice(5));
+    else if (step.startsWith('ask:')) fakes.webView.requestNavigation(step.slice(4));
+    else if (step.startsWith('tap:')) page._onUserTap(step.slice(4));
+    else if (step.startsWith('start:')) fakes.webView.pageStarted(step.slice(6));
+    else if (step.startsWith('later:')) clock.at += Number(step.slice(6));
     else if (step.startsWith('wait:')) fakes.ui.advance(Number(step.slice(5)));
     else if (step === 'pickStart') {
       page._isPickerBusy = true;
@@ -35,6 +46,8 @@ function run(steps: Step[]): { reloads: number; page: ReturnType<typeof startPag
 }
 
 const home: Step = `page:https://${APP_HOST}/orders`;
+const report = `https://${APP_HOST}/api/export/report.pdf`;
+const back = ['paused', 'resumed', 'wait:500'] as const;
 
 describe('reload on return to the foreground', () => {
   it.each<[string, Step[], number]>([
@@ -105,6 +118,29 @@ describe('reload on return to the foreground', () => {
         'resumed',
         'wait:500',
       ],
+      1,
+    ],
+    // A download the web view takes itself shows no page; on Android 9 and older its storage
+    // prompt comes over the app as a leave.
+    ['not during an allowed navigation that shows nothing', [home, `ask:${report}`, ...back], 0],
+    ['not after a tap on a link that asks nothing', [home, `tap:${report}`, ...back], 0],
+    ['a tap on a script link reloads', [home, 'tap:javascript:void(0)', ...back], 1],
+    ['a tap on a fragment link reloads', [home, `tap:https://${APP_HOST}/orders#top`, ...back], 1],
+    ['the next plain return after it reloads', [home, `ask:${report}`, ...back, ...back], 1],
+    [
+      'a leave 30 s after the question still belongs to it',
+      [home, `ask:${report}`, 'later:30000', ...back],
+      0,
+    ],
+    ['one later than 30 s reloads', [home, `ask:${report}`, 'later:30001', ...back], 1],
+    [
+      'a page started since reloads',
+      [home, `ask:${report}`, `start:https://${APP_HOST}/report`, ...back],
+      1,
+    ],
+    [
+      'a tap on a link kept out of the app reloads (the return from the browser)',
+      [home, 'tap:https://example.com/', 'ask:https://example.com/', ...back],
       1,
     ],
     ['after teardown nothing reloads', [home, 'paused', 'resumed', 'teardown', 'wait:500'], 0],

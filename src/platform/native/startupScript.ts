@@ -37,8 +37,11 @@
  *   <stamp>|p|<id>|<link>             the user tapped, on a link to <link> (empty: no link)
  */
 
+import { buildBlobKeeper, KEPT_BLOB_METHOD } from '../../bridge/blobKeeperScript';
 import { buildDownloadLinkHook } from '../../bridge/downloadLinkScript';
 import { CHANNEL_BLOB_DOWNLOADER, CHANNEL_PAGE_LINK } from '../../web/channels';
+import { buildMarkKeeper } from '../../web/markKeeperScript';
+import { PAGE_MARK_CLASSES } from '../../web/pageMarking';
 import type { ServedPages } from '../webViewHost';
 
 export type Envelope =
@@ -130,7 +133,8 @@ export function buildStartupScript(options: StartupScriptOptions): string {
   if (!/^[0-9a-f]+$/.test(secret)) throw new Error('The secret is hex');
   // Download links to files of the page itself are saved by the app, through "BlobDownloader".
   const downloadLinks = channels.includes(CHANNEL_BLOB_DOWNLOADER)
-    ? `try { ${buildDownloadLinkHook()}(function (text) { send('c|' + id + '|${CHANNEL_BLOB_DOWNLOADER}|' + text); }, tookLink); } catch (e) {}`
+    ? `try { keeper = ${buildBlobKeeper()}(); } catch (e) {}
+    try { ${buildDownloadLinkHook()}(function (text) { send('c|' + id + '|${CHANNEL_BLOB_DOWNLOADER}|' + text); }, tookLink, keeper); } catch (e) {}`
     : '';
   return `(function () {
   'use strict';
@@ -162,7 +166,7 @@ export function buildStartupScript(options: StartupScriptOptions): string {
   }
   // A blob a page posts on "${CHANNEL_PAGE_LINK}" as it lets its download link's click go on is
   // saved once: the link's own download, which follows in the same task, is left out.
-  var handed = Object.create(null), clock = Date.now;
+  var handed = Object.create(null), clock = Date.now, keeper = null;
   function tookLink(address) {
     var at = handed[address];
     delete handed[address];
@@ -206,10 +210,13 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     post(S + '|d|' + id + '|' + made);
     // Loaded once its readyState is "complete": a page that calls window.stop() gets there
     // with no load event.
-    var doc = w.document, isLoaded = false;
+    var doc = w.document, isLoaded = false, keepMarks = null;
+    try { keepMarks = ${buildMarkKeeper()}(${JSON.stringify(PAGE_MARK_CLASSES)}); } catch (e) {}
     var loaded = function () {
       if (isLoaded) return;
       isLoaded = true;
+      // The app marks the body after this; from now on its marks are put back when they go.
+      try { if (keepMarks) keepMarks(); } catch (e) {}
       send('f|' + id);
     };
     try {
@@ -299,13 +306,20 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     (function (name) {
       var existing = describe(w, name);
       if (existing && !existing.configurable) return;
-      var channel = Object.freeze({
+      var link = name === '${CHANNEL_PAGE_LINK}';
+      var channel = {
         postMessage: function (text) {
           var shown = show(text);
-          if (name === '${CHANNEL_PAGE_LINK}') handed[shown] = clock();
+          if (link) {
+            handed[shown] = clock();
+            if (keeper) keeper.posted(shown);
+          }
           send('c|' + id + '|' + name + '|' + shown);
         }
-      });
+      };
+      // Where the app's read of a posted blob finds it, with no fetch.
+      if (link && keeper) define(channel, '${KEPT_BLOB_METHOD}', { value: keeper.take });
+      Object.freeze(channel);
       define(w, name, { value: channel, writable: false, configurable: false, enumerable: true });
     })(names[n]);
   }

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type * as Probe from './engineProbeView';
 import type * as Binding from './webViewBinding';
 import type * as Host from './webViewHost';
 
@@ -6,6 +7,8 @@ import type * as Host from './webViewHost';
 export interface WebViewKit {
   createHost(): Host.NativeWebViewHost;
   View: ComponentType<Binding.WebViewViewProps>;
+  /** The web view that asks the engine its version before the page's is made. */
+  EngineProbe: ComponentType<Probe.EngineProbeViewProps>;
 }
 
 /**
@@ -17,6 +20,7 @@ export function loadWebViewKit(): WebViewKit {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { WebViewView } = require('./webViewBinding') as typeof Binding;
   const { createNativeWebViewHost } = require('./webViewHost') as typeof Host;
+  const { EngineProbeView } = require('./engineProbeView') as typeof Probe;
   /* eslint-enable @typescript-eslint/no-require-imports */
-  return { createHost: createNativeWebViewHost, View: WebViewView };
+  return { createHost: createNativeWebViewHost, View: WebViewView, EngineProbe: EngineProbeView };
 }
