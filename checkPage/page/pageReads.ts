@@ -35,7 +35,7 @@ export async function runsOfLastDocument(watched: WatchedHost): Promise<AppScrip
 // Notes, in the check's own world from each document's start, each mark class the body has had,
 // so that a mark the page took away after the app set it is told from one never set.
 const MARK_WATCH = `(function () {
-  var seen = (window.belvoraMarksSeen = {}), names = ${JSON.stringify(PAGE_MARK_CLASSES)};
+  var seen = (window.checkPageMarksSeen = {}), names = ${JSON.stringify(PAGE_MARK_CLASSES)};
   function look() {
     var body = document.body;
     if (!body) return;
@@ -54,7 +54,7 @@ export function watchMarks(probe: PageProbe): Promise<void> {
 export async function readMarks(probe: PageProbe): Promise<Marks> {
   const classes = await probe.inOwnWorld<{ present: boolean[]; lost: string[] }>(
     `(function () {
-      var names = ${JSON.stringify(PAGE_MARK_CLASSES)}, seen = window.belvoraMarksSeen || {};
+      var names = ${JSON.stringify(PAGE_MARK_CLASSES)}, seen = window.checkPageMarksSeen || {};
       var body = document.body, present = [], lost = [];
       for (var i = 0; i < names.length; i++) {
         present.push(!!body && body.classList.contains(names[i]));

@@ -252,7 +252,7 @@ export class PageProbe {
     await this.cdp.send('Page.enable');
     await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source,
-      worldName: 'belvora-check-page',
+      worldName: packageName,
     });
   }
 
