@@ -44,6 +44,8 @@ const config: ExpoConfig = {
     './plugins/withNoBackup',
     // WRITE_EXTERNAL_STORAGE up to Android 9 only, for the web view's own downloads there.
     './plugins/withLegacyStoragePermission',
+    // https links to the service's own hosts open in the app (verified App Links).
+    ['./plugins/withAppLinks', brand],
     [
       'expo-splash-screen',
       {

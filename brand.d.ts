@@ -2,7 +2,11 @@
 export interface Brand {
   /** The app's name: launcher label, the task's title and the top bar's title (`appTitle`). */
   readonly name: string;
-  /** Expo's project name: lower-case letters, digits and "-". */
+  /**
+   * Expo's project name: lower-case letters, digits and "-". Also names the packed page check
+   * (`<slug>-check-page`), the release signing values (`<SLUG>_UPLOAD_…`, the key file and
+   * alias) and the app's own page globals (`__<slug>_`).
+   */
   readonly slug: string;
   /** Android's application id, such as "com.example.app". */
   readonly androidPackage: string;
@@ -25,6 +29,15 @@ export interface Brand {
   readonly publicFileMarker: string;
   /** Addresses holding it are sign-in pages and never reloaded on return. */
   readonly signInMarker: string;
+  /** Links to the service that Android opens in the app (verified App Links). */
+  readonly appLinks: {
+    /** Host names on `serviceDomain` whose https links open in the app; each serves assetlinks.json. */
+    readonly hosts: readonly string[];
+    /** Path prefixes ("/…") of those hosts left to the browser (Android 15 and later). */
+    readonly excludedPaths: readonly string[];
+    /** Play App Signing's SHA-256 certificate fingerprint: 32 hex pairs joined by ":". */
+    readonly playSigningFingerprint: string;
+  };
   /** Colours as "#RRGGBB". */
   readonly colors: {
     /** The theme's primary colour; the launcher icon's and the splash screen's background. */

@@ -1,10 +1,11 @@
 // Everything that differs between deployments of the app, in one place. A deployer who ships
-// the app under another service's name edits this file and the images in assets/brand/, and
-// nothing else: app.config.ts, the site values (src/main/siteConfig.ts), the theme and the page
-// check all read it when they are built. Nothing here is read at run time. The version is not
-// here: it is package.json's "version" (`npm version <x>`), and Android's versionCode follows it
-// (from `versionCodeBase` up).
-// Field by field, brand.d.ts says what each value is and what reads it.
+// the app under another service's name edits this file and the SVG sources in assets/brand/src/,
+// then runs `node scripts/renderBrandAssets.js` and `npm run brand:docs` (the README's "Ship it
+// under your own name"): app.config.ts, the site values (src/main/siteConfig.ts), the theme, the
+// signing names, the tests and the page check all read it when they are built. Nothing here is
+// read at run time. The texts users read are in src/main/texts.ts. The version is not here: it
+// is package.json's "version" (`npm version <x>`), and Android's versionCode follows it (from
+// `versionCodeBase` up). Field by field, brand.d.ts says what each value is and what reads it.
 
 /** @type {import('./brand').Brand} */
 module.exports = {
@@ -24,6 +25,19 @@ module.exports = {
   mediaHosts: ['youtube.com', 'youtu.be', 'player.vimeo.com'],
   publicFileMarker: 'api/public-file',
   signInMarker: '/auth',
+
+  // Links to the service that Android opens in the app (verified App Links): https on these
+  // hosts, each on serviceDomain and serving /.well-known/assetlinks.json (`npm run assetlinks`
+  // prints it), but paths starting with one of `excludedPaths`, which stay with the browser
+  // (Android 15 and later; older versions hand every path of the hosts to the app).
+  // `playSigningFingerprint` is the SHA-256 of Play App Signing's key, as Play Console shows it
+  // (Test and release, App integrity, App signing): the key Google Play signs the installs with.
+  appLinks: {
+    hosts: ['app.belvora.ro'],
+    excludedPaths: ['/api/public-file'],
+    playSigningFingerprint:
+      '3A:91:5C:0E:7D:42:B8:16:F0:6A:29:DD:84:13:C7:5B:E2:60:9F:4D:A8:37:11:CE:5E:B2:74:08:93:6F:C1:D5',
+  },
 
   // Colours as #RRGGBB. `primary` is the theme's main colour, the launcher icon's and the
   // splash screen's background; the light and dark shades go with it. brand.d.ts says what

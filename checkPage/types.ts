@@ -191,13 +191,35 @@ export interface PageReport {
   problems: string[];
 }
 
+/** Why a service origin's assetlinks.json does not verify the app, or "ok". */
+export type AppLinksVerdict =
+  'ok' | 'unreachable' | 'not-https' | 'redirected' | 'missing' | 'not-json' | 'not-matching';
+
+/** The /.well-known/assetlinks.json of one service origin, as Android would read it. */
+export interface AppLinksReport {
+  /** The service origin whose file was fetched. */
+  origin: string;
+  /** The file's address. */
+  address: string;
+  /** The HTTP status of the answer, or null without one. */
+  status: number | null;
+  verdict: AppLinksVerdict;
+  /** What is wrong, in words a web developer can act on; null when the file verifies the app. */
+  problem: string | null;
+}
+
 export interface Report {
   version: 1;
-  /** True when no page has a problem. */
+  /** True when no page has a problem, and every App Links file checked verifies the app. */
   ok: boolean;
   /** The origins given with --origin, taken as the service's. */
   serviceOrigins: string[];
   pages: PageReport[];
+  /**
+   * The /.well-known/assetlinks.json of each service origin checked: those of the checked service
+   * pages on a host the app claims, and --origin values on https.
+   */
+  appLinks: AppLinksReport[];
 }
 
 /** A file the app saved, as the fixture keeps it. */

@@ -56,7 +56,10 @@ function projectAt(dir, remove = () => undefined) {
   };
 }
 
-/** What the generated project must say: the brand's name, id and colour, the app's version. */
+/**
+ * What the generated project must say: the brand's name, id and colour, the hosts its links
+ * open in the app (and the paths left out), the app's version.
+ */
 function expectedOf(from = root) {
   const brand = require(path.join(from, 'brand.js'));
   const { version } = JSON.parse(fs.readFileSync(path.join(from, 'package.json'), 'utf8'));
@@ -66,6 +69,8 @@ function expectedOf(from = root) {
     version,
     versionCode: versionCodeOf(version, brand.versionCodeBase),
     primary: brand.colors.primary,
+    linkHosts: [...brand.appLinks.hosts],
+    linkExcludedPaths: [...brand.appLinks.excludedPaths],
   };
 }
 

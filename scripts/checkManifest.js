@@ -3,14 +3,17 @@
 // permissions (only those the app uses, those the config blocks marked for removal, so that
 // libraries' manifests cannot bring them back when Gradle merges), package visibility for https
 // addresses, no cleartext traffic, no backup of the app's data; the light interface style
-// (expo-system-ui reads it from the app's strings when the activity starts); and the app's name,
-// id, version, icons and splash screen (scripts/checkResources.js), and that the images it is made
-// from are their SVG sources' rendering (scripts/brandImages.js). It never looks at an android/
-// folder already on disk.
+// (expo-system-ui reads it from the app's strings when the activity starts); the verified App Links
+// for the brand's service hosts (scripts/checkAppLinks.js); and the app's name, id, version, icons
+// and splash screen (scripts/checkResources.js), and that the images it is made from are their SVG
+// sources' rendering (scripts/brandImages.js). It never looks at an android/ folder already on
+// disk.
+const path = require('node:path');
 const { expectedOf, expoConfigOf, generateAndroidProject } = require('./androidProject');
 const { DOMAINS } = require('../plugins/withNoBackup');
 const { staleImagesOf } = require('./brandImages');
 const { iconProblemsOf, identityProblemsOf, splashProblemsOf } = require('./checkResources');
+const { appLinkProblemsOf } = require('./checkAppLinks');
 
 const ALLOWED = ['android.permission.INTERNET'];
 // Declared up to an API level only, and replacing the libraries' declarations (which ask for
@@ -110,6 +113,7 @@ function projectProblemsOf(project, expected, blocked) {
   const manifest = project.read('src/main/AndroidManifest.xml') ?? '';
   return [
     ...problemsOf(manifest, blocked),
+    ...appLinkProblemsOf(manifest, expected),
     ...backupProblemsOf(manifest, (name) => project.read(`src/main/res/xml/${name}.xml`)),
     ...interfaceStyleProblemsOf(project.read('src/main/res/values/strings.xml') ?? ''),
     ...identityProblemsOf(project, expected),
@@ -120,7 +124,7 @@ function projectProblemsOf(project, expected, blocked) {
 
 function main() {
   // Prebuild scales the PNG files down as they are: old ones would ship the old mark.
-  const stale = staleImagesOf(process.cwd());
+  const stale = staleImagesOf(path.dirname(require.resolve('../package.json')));
   const project = generateAndroidProject();
   try {
     const problems = [
@@ -133,7 +137,8 @@ function main() {
     } else {
       console.log(
         'Generated Android project: permissions, https queries, cleartext setting, backups, the ' +
-          'light interface style, name, id, version, icons and splash screen are as required',
+          'light interface style, name, id, version, icons, splash screen and App Links are as ' +
+          "required, and the images are their SVG sources' rendering",
       );
     }
   } finally {

@@ -31,13 +31,21 @@ export interface LaunchOptions {
  * The popup blocker is on, where Playwright would turn it off: a window.open with no tap then
  * returns null and makes no window, and so no request, as on Android.
  */
+/** The browsers started with their popup blocker off. */
+const unblocked = new WeakSet<Browser>();
+
+/** Whether the engine refuses windows opened with no tap (it then makes no page for them). */
+export function blocksPopups(browser: Browser | null): boolean {
+  return browser === null || !unblocked.has(browser);
+}
+
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const found = findChromium();
   if (!found.path) throw new Error(found.error);
   const mapped = options.loopbackHosts.map((host) => `MAP ${host} 127.0.0.1`);
   const rules = [...mapped, 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost', 'MAP * ~NOTFOUND'];
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: found.path,
     headless: true,
     chromiumSandbox: !isRoot,
@@ -53,4 +61,6 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       ...(options.extraArgs ?? []),
     ],
   });
+  if (options.popupBlocker === false) unblocked.add(browser);
+  return browser;
 }

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import { blocksPopups } from './launchChromium';
 import { withoutFragment, type ModelWebView } from './webView';
 import type { WindowOpener, WindowRequest } from './windows';
 
@@ -42,7 +43,20 @@ export class RNCWebChromeClient implements WindowOpener {
     const view = this.view;
     page.on('console', (message) => view.consoleLines.push(message.text()));
     session.on('Page.domContentEventFired', () => view.onUi(() => this.onProgressChanged(80)));
+    const blocked = blocksPopups(page.context().browser());
     session.on('Page.windowOpen', ({ url, userGesture }) => {
+      // One the engine's popup blocker refused is reported too, but no page was made for it;
+      // Android refuses it as well, unless the page's scripts may open windows on their own.
+      if (!userGesture && blocked) {
+        if (view.props.javaScriptCanOpenWindowsAutomatically === true) {
+          view.handlerErrors.push(
+            new Error(
+              'javaScriptCanOpenWindowsAutomatically needs a browser without its popup blocker',
+            ),
+          );
+        }
+        return;
+      }
       // Counted as it arrives: the engine's window of the same rank is this one (see windows.ts).
       const window = this.window(this.windowsOpened++);
       view.onUi(async () => window.settle(await this.onCreateWindow(url, userGesture)));

@@ -97,7 +97,9 @@ export class WindowsOff {
 
   /**
    * A window.open in `frameId` that reused the page: the top frame navigates to the address, a
-   * navigation a page started, so asked (an empty address is about:blank, which is not). Unless
+   * navigation a page started, so asked (but about:blank, and an empty address, which the
+   * document loader makes about:blank: AwContentBrowserClient::ShouldOverrideUrlLoading never
+   * receives about:blank). Unless
    * noopener, the frame is now the top frame's opener; the opener belongs to the frame, not the
    * document: the main frame stays its own opener when it navigates, a frame's ends with it.
    */
@@ -105,14 +107,18 @@ export class WindowsOff {
     if (payload.startsWith('o')) this.setOpener(frameId);
     const url = payload.slice(1);
     const view = this.view;
+    const blank = url === '' || url === 'about:blank';
     view.onUi(async () => {
-      if (url === '' || !(await view.client.shouldOverrideUrlLoading(url))) {
-        this.navigateTop(url === '' ? 'about:blank' : url);
+      if (blank || !(await view.client.shouldOverrideUrlLoading(url))) {
+        this.navigateTop(blank ? 'about:blank' : url);
       }
     });
   }
 
-  /** The app's own load, as the engine has no way to start the page's: its question is asked. */
+  /**
+   * The top frame's load of a reused window, already asked where Android asks it. DevTools can
+   * start it only as a load of the app's own, which is not asked again.
+   */
   private navigateTop(url: string, referrer?: string): void {
     this.view.throttle.ownLoad(url);
     // Not awaited: the navigation's request is paused for the UI thread, which this holds.

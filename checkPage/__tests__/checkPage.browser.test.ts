@@ -77,21 +77,21 @@ describe('npm run check-page', () => {
       served('document', null),
       // Without an id, the tapped input itself gets the image.
       served(null),
-      expect.objectContaining({ id: 'avatar', tapReachesApp: true, imageArrives: false }),
+      // A second input with that id: the tapped one gets the image all the same.
+      served('avatar'),
       expect.objectContaining({ id: 'guarded', tapReachesApp: false, imageArrives: null }),
       expect.objectContaining({ id: 'in-shadow', place: 'shadow', tapReachesApp: null }),
     ]);
-    expect(report.fileInputs.slice(4).map((i) => i.problem)).toEqual([
-      expect.stringContaining('another element has the id "avatar"'),
+    expect(report.fileInputs.slice(5).map((i) => i.problem)).toEqual([
       expect.stringContaining('a tap does not reach the app'),
       expect.stringContaining('shadow host'),
     ]);
-    expect(report.problems).toHaveLength(3);
-    // The page sends each image it gets at once: held back, so the test image never left.
+    expect(report.problems).toHaveLength(2);
+    // The first "avatar" sends each image it gets at once (held back, so the test image never
+    // left): the image for the second one's tap went to that one, not to it.
     const posts = site.requests.filter((r) => r.method !== 'GET');
     expect(posts).toEqual([]);
     expect(report.heldRequests).toEqual([
-      { method: 'POST', address: site.urls.service('/upload') },
       { method: 'POST', address: site.urls.service('/upload') },
     ]);
   });
@@ -295,7 +295,7 @@ describe('npm run check-page', () => {
       { site: fixtureSiteConfig(site.urls), openModel: modelOpener(browser) },
     );
     const json = JSON.parse(renderJson(report));
-    expect(Object.keys(json)).toEqual(['version', 'ok', 'serviceOrigins', 'pages']);
+    expect(Object.keys(json)).toEqual(['version', 'ok', 'serviceOrigins', 'pages', 'appLinks']);
     expect(json).toMatchObject({ version: 1, ok: false });
     expect(json.pages.map((p: PageReport) => p.links.length > 0)).toEqual([true, false]);
     json.pages.forEach(expectDocumentedShape);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import brand from '../../brand';
 import { siteConfig } from '../../src/main/siteConfig';
 import { launchModelBrowser } from '../../test/harness';
 import { checkPages, type CheckOptions } from '../runner/checkPage';
@@ -185,5 +186,20 @@ describe('the page check as a gate', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it("fails on a service host whose assetlinks.json Android cannot read, after its pages' check", async () => {
+    const report = await checkPages([server.url('/sound')], {
+      site: siteConfig,
+      origins: [server.origin],
+      openModel: modelOpener(browser),
+      // The development server's host as one the app claims: its file is fetched too.
+      appLinks: { hosts: ['127.0.0.1'], androidPackage: brand.androidPackage, fingerprints: [] },
+    });
+    expect(report.pages[0].problems).toEqual([]);
+    expect(report.appLinks).toEqual([
+      expect.objectContaining({ origin: server.origin, status: 404, verdict: 'not-https' }),
+    ]);
+    expect(exitCodeOf(report)).toBe(1);
   });
 });

@@ -6,21 +6,31 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
-  realpathSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { SESSION_COOKIE, startGateServer, type GateServer } from '../testSupport/gateServer';
 import { PACKAGE_NAME } from '../common/version';
+import {
+  CJS_ENTRY,
+  DOC,
+  docsExamples,
+  docsReportShape,
+  ESM_ENTRY,
+  NEXT_TSCONFIG,
+  playwrightOf,
+  ROOT,
+  versionIn,
+  type End,
+} from '../testSupport/teamProject';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { pack } = require('../pack/pack.js') as { pack(outDir: string): string };
 
 // One pack for every test here: packing bundles the whole check.
-const ROOT = join(__dirname, '../..');
 const APP = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
 let dir: string;
 let tarball: string;
@@ -52,45 +62,6 @@ function node(args: string[]): Promise<{ status: number | null; stdout: string }
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.resume();
   return new Promise((resolve) => child.on('close', (status) => resolve({ status, stdout })));
-}
-
-function versionIn(folder: string): string {
-  return JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')).version;
-}
-
-/**
- * The Playwright Test, Playwright and playwright-core of each end of the range, as the team's
- * npm would install them: the newest is the app's own, the oldest an npm alias
- * (playwright-test-oldest) whose Playwright and core are resolved as Node resolves them.
- */
-type End = 'oldest' | 'newest';
-function playwrightOf(end: End): string[] {
-  const modules = join(ROOT, 'node_modules');
-  const test = realpathSync(
-    join(modules, end === 'newest' ? '@playwright/test' : 'playwright-test-oldest'),
-  );
-  const playwright = realpathSync(
-    dirname(require.resolve('playwright/package.json', { paths: [test] })),
-  );
-  const core = dirname(require.resolve('playwright-core/package.json', { paths: [playwright] }));
-  return [test, playwright, realpathSync(core)];
-}
-
-const DOC = () => readFileSync(join(ROOT, 'docs/page-protocol.md'), 'utf8');
-
-/** The Playwright Test files (`// tests/…`) of the docs' "In the web team's own repositories". */
-function docsExamples(language: 'js' | 'ts'): string[] {
-  const doc = DOC();
-  const section = doc.slice(doc.indexOf("### In the web team's own repositories"));
-  const block = new RegExp('```' + language + '\\n(\\/\\/ tests\\/[\\s\\S]*?)```', 'g');
-  return [...section.matchAll(block)].map((m) => m[1]);
-}
-
-/** The docs' JSON report shape (its `interface Report` and `interface PageReport`). */
-function docsReportShape(): string {
-  const match = /```ts\n(interface Report \{[\s\S]*?)```/.exec(DOC());
-  if (!match) throw new Error('the docs show no report shape');
-  return match[1];
 }
 
 const projects = new Map<string, Promise<string>>();
@@ -145,36 +116,6 @@ function run(
   child.stderr.on('data', collect);
   return new Promise((resolve) => child.on('close', (status) => resolve({ status, output })));
 }
-
-const ESM_ENTRY = new RegExp(`^import \\{ test, expect \\} from '${PACKAGE_NAME}/test';$`, 'm');
-const CJS_ENTRY = new RegExp(
-  `^const \\{ test, expect \\} = require\\('${PACKAGE_NAME}/test'\\);$`,
-  'm',
-);
-
-/**
- * The tsconfig.json that `create-next-app` writes (and `next build` type-checks with), but for
- * skipLibCheck: here the package's own declarations are checked too.
- */
-const NEXT_TSCONFIG = {
-  compilerOptions: {
-    target: 'ES2017',
-    lib: ['dom', 'dom.iterable', 'esnext'],
-    allowJs: true,
-    skipLibCheck: false,
-    strict: true,
-    noEmit: true,
-    esModuleInterop: true,
-    module: 'esnext',
-    moduleResolution: 'bundler',
-    resolveJsonModule: true,
-    isolatedModules: true,
-    jsx: 'react-jsx',
-    types: ['node'],
-  },
-  include: ['**/*.ts'],
-  exclude: ['node_modules'],
-};
 
 describe('npm run pack:check-page', () => {
   it('makes a package of the command, the library and the Playwright Test entry', () => {

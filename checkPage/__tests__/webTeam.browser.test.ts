@@ -90,7 +90,13 @@ describe('the report', () => {
       title: 'A page the app serves in full',
       finalAddress: server.url('/sound'),
     });
-    const text = renderText({ version: 1, ok: true, serviceOrigins: [], pages: [page] });
+    const text = renderText({
+      version: 1,
+      ok: true,
+      serviceOrigins: [],
+      pages: [page],
+      appLinks: [],
+    });
     expect(text).toContain(`Title: "A page the app serves in full" at ${server.url('/sound')}`);
   });
 
@@ -145,12 +151,12 @@ describe('exports made by buttons', () => {
 });
 
 describe('the start address', () => {
-  it('fails a page the app would hand to the browser as its start, with where it went', async () => {
+  it("fails a page that sends the app's start to another site, with where it went", async () => {
     const page = await check('/sso');
     expect(page).toMatchObject({ placement: 'external', finalAddress: SIGN_ON_ADDRESS });
     expect(page.problems).toEqual([
       expect.stringMatching(
-        /^As the app's start, home or reload, this address goes to .*login\.sign-on\.example.*, which the app hands to the phone's browser instead of showing the service/,
+        /^As the app's start, home or reload, this address goes to .*login\.sign-on\.example.*, another site, which the app shows with its top bar and home button but serves nothing/,
       ),
     ]);
   });

@@ -1,4 +1,5 @@
 // What the check's stages share about a run: its options and the web view it opens pages in.
+import type { LookupFunction } from 'node:net';
 import type { Page } from 'playwright-core';
 
 import type { ModelDownload } from '../../webViewModel';
@@ -60,4 +61,25 @@ export interface CheckOptions {
   progress?: (line: string) => void;
   /** Awaited before the time of each page that is loaded begins (the browser's start). */
   beforePage?: () => Promise<void>;
+  /** What the service origins' assetlinks.json must name (default: the brand's). */
+  appLinks?: AppLinksExpectation;
+  /** How that file is fetched (default: the system's name lookup and trust store). */
+  appLinksFetch?: AppLinksFetch;
+}
+
+/** What a service origin's assetlinks.json must name: the app's package with one of its keys. */
+export interface AppLinksExpectation {
+  /** Host names the app claims (its intent filter's). */
+  hosts: readonly string[];
+  androidPackage: string;
+  /** SHA-256 fingerprints, "AB:CD:…", of the keys the installed app may be signed with. */
+  fingerprints: readonly string[];
+}
+
+/** How that file is fetched: the system's name lookup and trust store unless told otherwise. */
+export interface AppLinksFetch {
+  lookup?: LookupFunction;
+  /** Certificates to trust (PEM), for a test server's own. */
+  ca?: string;
+  timeoutMs?: number;
 }

@@ -12,12 +12,15 @@ export interface Loaded {
   error: string | null;
   /** The address the app handed to the browser instead of showing it, if it did. */
   launched: string | undefined;
+  /** The page outside the service that the load went on to and stayed at, unserved, if any. */
+  outside?: string;
 }
 
 /**
  * Waits until a page has finished and stayed: no new page started for a moment, and the scripts
- * the app ran at its finish have settled. A load that the app sent to the browser, or that never
- * finished, ends the wait with the reason.
+ * the app ran at its finish have settled. A load that the app sent to the browser, one that went
+ * on to a page outside the service and stayed there, or one that never finished, ends the wait
+ * with the reason.
  */
 export function settled(
   watched: WatchedHost,
@@ -34,6 +37,19 @@ export function settled(
       if (finishes === 0) {
         if (record.launched.length > 0) {
           done({ address: '', error: 'sent to the browser', launched: record.launched[0] });
+        } else if (watched.outside.length > 0) {
+          // Sent on to another site (a sign-on page), which the app shows and never serves.
+          const outside = watched.outside.length;
+          quiet = setTimeout(() => {
+            if (watched.outside.length === outside && watched.finishes.length === 0) {
+              done({
+                address: '',
+                error: null,
+                launched: undefined,
+                outside: watched.outside.at(-1),
+              });
+            }
+          }, QUIET_MS);
         }
         return;
       }

@@ -44,6 +44,8 @@ export class WatchedHost implements WebViewHost {
   readonly starts: string[] = [];
   readonly resourceErrors: string[] = [];
   readonly prevented: string[] = [];
+  /** The addresses of pages outside the service that the web view showed, unserved. */
+  readonly outside: string[] = [];
   private startLoadTaken = false;
   private release: (() => void) | undefined;
   private failure: { finish: number; description: string } | undefined;
@@ -65,7 +67,10 @@ export class WatchedHost implements WebViewHost {
     return this.last;
   }
 
-  /** Calls `listener` after every page start, finish, run outcome and channel message. */
+  /**
+   * Calls `listener` after every page start, finish, outside page, run outcome and channel
+   * message.
+   */
   onChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
@@ -173,6 +178,11 @@ export class WatchedHost implements WebViewHost {
         this.finishes.push(address);
         this.last = 'finish';
         callbacks.onPageFinished(address);
+        this.changed();
+      },
+      onOutsidePage: (address) => {
+        this.outside.push(address);
+        callbacks.onOutsidePage?.(address);
         this.changed();
       },
       onResourceError: (description) => {

@@ -179,7 +179,7 @@ export async function tapInputs(
       tapReachesApp: reached,
       imageArrives: reached ? arrived : null,
       problem: images
-        ? inputProblem(input.id, input.idTakenEarlier, reached || requested, arrived, snack)
+        ? inputProblem(reached || requested, arrived, snack)
         : reached || requested
           ? `"accept" takes no image, yet the app opens the gallery: the page gets an image it ` +
             `does not want, and the user cannot give it a fitting file`
@@ -190,20 +190,11 @@ export async function tapInputs(
   return reports;
 }
 
-function inputProblem(
-  id: string,
-  idTakenEarlier: boolean,
-  reached: boolean,
-  arrived: boolean,
-  snack: string,
-): string | null {
+function inputProblem(reached: boolean, arrived: boolean, snack: string): string | null {
   if (!reached) {
     return `a tap does not reach the app (is the click stopped before the document?): ${OWN_CHOOSER}`;
   }
   if (arrived) return null;
-  if (idTakenEarlier) {
-    return `another element has the id "${id}" earlier in the page: the image goes there`;
-  }
   return `the image did not arrive${snack ? ` (the app said: ${snack})` : ''}`;
 }
 

@@ -15,8 +15,6 @@ export interface ScannedInput {
   /** "" when the element has no id. */
   id: string;
   place: Exclude<InputPlace, 'frame'>;
-  /** Another element of the document has the same id, and `getElementById` finds that one. */
-  idTakenEarlier: boolean;
   /** The `accept` attribute, or null when absent. */
   accept: string | null;
   multiple: boolean;
@@ -78,12 +76,10 @@ export const SCAN_SCRIPT = `(function () {
     for (var i = 0; i < inputs.length; i++) {
       var input = inputs[i];
       if (input.type !== 'file') continue;
-      var first = input.id ? document.getElementById(input.id) : null;
       fileInputs.push({
         index: fileInputs.length,
         id: input.id,
         place: root === document ? 'document' : 'shadow',
-        idTakenEarlier: root === document && first !== null && first !== input,
         accept: input.hasAttribute('accept') ? input.getAttribute('accept') : null,
         multiple: input.multiple,
         capture: input.hasAttribute('capture') ? input.getAttribute('capture') : null

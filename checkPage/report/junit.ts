@@ -1,4 +1,4 @@
-import type { PageReport, Report } from '../types';
+import type { AppLinksReport, PageReport, Report } from '../types';
 import { PACKAGE_NAME } from '../common/version';
 
 // The report as JUnit XML, in the form Playwright's own junit reporter writes
@@ -42,15 +42,32 @@ function testCase(page: PageReport): string {
   return `${open}>\n${failure}${out}    </testcase>`;
 }
 
-/** One test case per page, failed with its problems; warnings and where it ended as its output. */
+/** A service origin's assetlinks.json, failed with what keeps Android from verifying the app. */
+function appLinksCase(appLinks: AppLinksReport): string {
+  const open = `    <testcase classname="${PACKAGE_NAME}" name="${escape(appLinks.address)}"`;
+  if (appLinks.problem === null) return `${open}/>`;
+  const failure =
+    `      <failure message="${escape(appLinks.problem)}" type="${appLinks.verdict}">` +
+    `${escape(appLinks.problem)}</failure>\n`;
+  return `${open}>\n${failure}    </testcase>`;
+}
+
+/**
+ * One test case per page, failed with its problems, warnings and where it ended as its output;
+ * then one per service origin's App Links file.
+ */
 export function renderJunit(report: Report): string {
-  const failures = report.pages.filter((p) => p.problems.length > 0).length;
-  const counts = `tests="${report.pages.length}" failures="${failures}" skipped="0" errors="0"`;
+  const failures =
+    report.pages.filter((p) => p.problems.length > 0).length +
+    report.appLinks.filter((a) => a.problem !== null).length;
+  const tests = report.pages.length + report.appLinks.length;
+  const counts = `tests="${tests}" failures="${failures}" skipped="0" errors="0"`;
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<testsuites name="${PACKAGE_NAME}" ${counts}>`,
     `  <testsuite name="${PACKAGE_NAME}" ${counts}>`,
     ...report.pages.map(testCase),
+    ...report.appLinks.map(appLinksCase),
     '  </testsuite>',
     '</testsuites>',
     '',

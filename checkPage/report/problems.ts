@@ -27,11 +27,16 @@ export function problemsOf(
 ): string[] {
   const problems: string[] = [];
   if (page.placement === 'external' && page.finalAddress !== null) {
-    // Loaded as the app's first page, it went on to an address the app does not show.
+    // Loaded as the app's first page, it went on to an address outside the service.
     problems.push(
-      `As the app's start, home or reload, this address goes to ${page.finalAddress}, which ` +
-        "the app hands to the phone's browser instead of showing the service: a start must " +
-        "end on a page of the service's own hosts",
+      /^https?:/i.test(page.finalAddress)
+        ? `As the app's start, home or reload, this address goes to ${page.finalAddress}, ` +
+            'another site, which the app shows with its top bar and home button but serves ' +
+            'nothing (no marks, no channels) until it sends the user back to a page of the ' +
+            "service's own hosts"
+        : `As the app's start, home or reload, this address goes to ${page.finalAddress}, which ` +
+            "the app hands to the phone's browser instead of showing the service: a start must " +
+            "end on a page of the service's own hosts",
     );
     return problems;
   }
@@ -64,7 +69,8 @@ export function problemsOf(
       end.includes(judged.signInMarker) && !page.address.includes(judged.signInMarker)
         ? `Ended at the sign-in page ${end}: ${SIGNED_OUT}`
         : `Ended at ${end}, not at the address checked: a sign-in redirect (${SIGNED_OUT}) ` +
-            'or another page; the check saw that page instead (--expect-end if it is meant)',
+            'or another page; the check saw that page instead (if that end is meant: --expect-end, ' +
+            'appExpectedEnds in tests)',
     );
   }
   if (page.loadError !== null) {

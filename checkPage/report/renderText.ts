@@ -45,12 +45,27 @@ export function renderText(report: Report): string {
   if (report.serviceOrigins.length > 0) {
     blocks.unshift(`Taken as the service's: ${report.serviceOrigins.join(', ')} (--origin)`);
   }
+  if (report.appLinks.length > 0) blocks.push(renderAppLinks(report));
   const broken = report.pages.filter((p) => p.problems.length > 0).length;
+  const badLinks = report.appLinks.filter((a) => a.problem !== null).length;
   const summary =
-    broken === 0
+    (broken === 0
       ? `${report.pages.length} page(s) checked: nothing the app relies on is broken.`
-      : `${report.pages.length} page(s) checked: ${broken} with problems.`;
+      : `${report.pages.length} page(s) checked: ${broken} with problems.`) +
+    (badLinks === 0 ? '' : ` App Links: ${badLinks} origin(s) do not verify the app.`);
   return [...blocks, summary].join('\n\n') + '\n';
+}
+
+/** Whether Android can verify the app's links on each service origin checked. */
+function renderAppLinks(report: Report): string {
+  return [
+    'App Links (links to the service open in the app once Android verifies this file):',
+    ...report.appLinks.map((a) =>
+      a.problem === null
+        ? `  ${a.address}: verifies the app`
+        : `  ${a.address}: ${a.verdict}\n    - Problem: ${a.problem}`,
+    ),
+  ].join('\n');
 }
 
 function renderPage(page: PageReport): string {

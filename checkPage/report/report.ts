@@ -1,15 +1,20 @@
 // The report made of the pages' reports, its exit code and its JSON rendering (which findings
 // count as broken: problems.ts; the text: renderText.ts).
-import type { PageReport, Report } from '../types';
+import type { AppLinksReport, PageReport, Report } from '../types';
 
 export const REPORT_VERSION: Report['version'] = 1;
 
-export function makeReport(pages: PageReport[], serviceOrigins: readonly string[] = []): Report {
+export function makeReport(
+  pages: PageReport[],
+  serviceOrigins: readonly string[] = [],
+  appLinks: AppLinksReport[] = [],
+): Report {
   return {
     version: REPORT_VERSION,
-    ok: pages.every((p) => p.problems.length === 0),
+    ok: pages.every((p) => p.problems.length === 0) && appLinks.every((a) => a.problem === null),
     serviceOrigins: [...serviceOrigins],
     pages,
+    appLinks,
   };
 }
 

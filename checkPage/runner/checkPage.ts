@@ -12,6 +12,7 @@ import { readChannels, readMarks, runsOfLastDocument, shoot, watchMarks } from '
 import { blobAdvice, META_POLICIES_SCRIPT } from '../page/policy';
 import { PageProbe } from '../page/probe';
 import { makeReport } from '../report/report';
+import { appLinkOrigins, checkAppLinks } from './appLinks';
 import { weighTapsOverRun } from '../report/runTaps';
 import type { HeldRequest, PagePolicy, PageReport, Placement, Report } from '../types';
 import { SCAN_SCRIPT, type PageScan } from '../page/scan';
@@ -98,7 +99,12 @@ export async function checkPages(
   };
   const lanes = Math.max(1, Math.min(options.parallel ?? PAGES_AT_ONCE, addresses.length));
   await Promise.all(Array.from({ length: lanes }, lane));
-  return makeReport(weighTapsOverRun(pages), options.origins ?? []);
+  const appLinks = [];
+  for (const origin of appLinkOrigins(pages, options.origins ?? [], options.appLinks)) {
+    options.progress?.(`checking the App Links of ${origin}`);
+    appLinks.push(await checkAppLinks(origin, options.appLinks, options.appLinksFetch));
+  }
+  return makeReport(weighTapsOverRun(pages), options.origins ?? [], appLinks);
 }
 
 /**
@@ -209,10 +215,12 @@ async function checkPage(address: string, options: PageTask): Promise<PageReport
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const loaded = await settled(watched, record, Math.max(timeoutMs - 1_000, timeoutMs / 2));
     const status = probe.document?.status ?? null;
-    if (loaded.launched !== undefined) {
-      // Sent on (a redirect) to an address that the app hands to the browser.
+    const wentTo = loaded.launched ?? loaded.outside;
+    if (wentTo !== undefined) {
+      // Sent on (a redirect) to an address that the app hands to the browser, or to another
+      // site that it shows unserved.
       return judge(
-        { ...emptyPage(address, 'external', taken), finalAddress: loaded.launched, status },
+        { ...emptyPage(address, 'external', taken), finalAddress: wentTo, status },
         site,
         [],
       );

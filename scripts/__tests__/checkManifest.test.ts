@@ -13,6 +13,8 @@ interface Expected {
   version: string;
   versionCode: number;
   primary: string;
+  linkHosts: string[];
+  linkExcludedPaths: string[];
 }
 /* eslint-disable @typescript-eslint/no-require-imports */
 const check = require('../checkManifest.js') as {
@@ -49,6 +51,11 @@ const COLORS = 'src/main/res/values/colors.xml';
 const STYLES = 'src/main/res/values/styles.xml';
 const ICON = 'src/main/res/mipmap-anydpi-v26/ic_launcher.xml';
 const gone = () => undefined;
+/** Applies `edit` to the verified App Links filter alone. */
+const inLinkFilter =
+  (edit: (filter: string) => string) =>
+  (m: string): string =>
+    m.replace(/<intent-filter android:autoVerify="true">[\s\S]*?<\/intent-filter>/, edit);
 
 describe('the Android project that prebuild generates', () => {
   let project: Project;
@@ -247,6 +254,57 @@ describe('the Android project that prebuild generates', () => {
       ['MainActivity does not register the splash screen'],
     ],
   ] as [string, string, (text: string) => string | undefined, string[]][];
+
+  const [host] = expected.linkHosts;
+  const [excluded] = expected.linkExcludedPaths;
+  rows.push(
+    ['no App Links', MANIFEST, inLinkFilter(() => ''), ['has 0 verified App Links filters, not 1']],
+    [
+      'App Links left unverified',
+      MANIFEST,
+      inLinkFilter((f) => f.replace(' android:autoVerify="true"', '')),
+      ['an https link filter is not verified', 'has 0 verified App Links filters, not 1'],
+    ],
+    [
+      'the payment gateway claimed beside the service',
+      MANIFEST,
+      inLinkFilter((f) =>
+        f.replace(`<data android:host="${host}"/>`, `$&<data android:host="secure.plativo.ro"/>`),
+      ),
+      ["App Links claim secure.plativo.ro, not the service's"],
+    ],
+    [
+      'another host in place of the service’s',
+      MANIFEST,
+      inLinkFilter((f) => f.replace(`android:host="${host}"`, 'android:host="belvora.example"')),
+      ["App Links claim belvora.example, not the service's", `App Links do not claim ${host}`],
+    ],
+    [
+      'http claimed too',
+      MANIFEST,
+      inLinkFilter((f) =>
+        f.replace('<data android:scheme="https"/>', '$&<data android:scheme="http"/>'),
+      ),
+      ['App Links take https, http, not https alone'],
+    ],
+    [
+      'links not browsable',
+      MANIFEST,
+      inLinkFilter((f) => f.replace(/.*android\.intent\.category\.BROWSABLE.*\n/, '')),
+      ['App Links filter is not BROWSABLE'],
+    ],
+    [
+      'the excluded path claimed',
+      MANIFEST,
+      inLinkFilter((f) =>
+        f.replace(
+          /<uri-relative-filter-group android:allow="false">[\s\S]*?<\/uri-relative-filter-group>/,
+          '',
+        ),
+      ),
+      [`App Links do not leave ${excluded} to the browser`],
+    ],
+  );
 
   it.each(rows)('fails with %s', (_, file, edit, problems) => {
     expect(check.projectProblemsOf(edited(project, file, edit), expected, blocked)).toEqual(

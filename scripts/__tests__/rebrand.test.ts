@@ -51,14 +51,18 @@ function deployment(edit: (brand: string) => string, version: string): string {
 }
 
 describe('another deployment', () => {
-  it('gets its name, id, version, colours, icons and splash from brand.js and the version alone', () => {
+  it('gets its name, id, version, colours, icons, splash and App Links from brand.js and the version alone', () => {
     const copy = deployment(
       (brand) =>
         brand
           .replace(/name: '[^']*'/, "name: 'Kestrel Shop'")
           .replace(/slug: '[^']*'/, "slug: 'kestrel'")
           .replace(/androidPackage: '[^']*'/, "androidPackage: 'com.kestrel.shop'")
-          .replace(/primary: '[^']*'/, "primary: '#E91E63'"),
+          .replace(/primary: '[^']*'/, "primary: '#E91E63'")
+          .replace(/startUrl: '[^']*'/, "startUrl: 'https://shop.kestrel.example'")
+          .replace(/serviceDomain: '[^']*'/, "serviceDomain: 'kestrel.example'")
+          .replace(/hosts: \[[^\]]*\]/, "hosts: ['shop.kestrel.example', 'kestrel.example']")
+          .replace(/excludedPaths: \[[^\]]*\]/, "excludedPaths: ['/files', '/print']"),
       '2.3.4',
     );
     try {
@@ -69,6 +73,8 @@ describe('another deployment', () => {
         version: '2.3.4',
         versionCode: 20304,
         primary: '#E91E63',
+        linkHosts: ['shop.kestrel.example', 'kestrel.example'],
+        linkExcludedPaths: ['/files', '/print'],
       });
       const project = android.generateAndroidProject(copy);
       try {
@@ -97,6 +103,12 @@ function anotherBrand(word: string): BrandValues {
     chatDomains: [],
     mediaHosts: ['watch.clipnest.example', 'cn.example', 'embed.frameway.example'],
     versionCodeBase: 0,
+    appLinks: {
+      hosts: [`app.${slug}.ro`, `${slug}.ro`],
+      excludedPaths: ['/files/public'],
+      playSigningFingerprint:
+        '0F:1E:2D:3C:4B:5A:69:78:87:96:A5:B4:C3:D2:E1:F0:0F:1E:2D:3C:4B:5A:69:78:87:96:A5:B4:C3:D2:E1:F0',
+    },
     colors: {
       primary: '#2E7D32',
       primaryLight: '#C8E6C9',
@@ -175,6 +187,8 @@ describe('a rebrand by the README checklist', () => {
       version: '2.4.0',
       versionCode: 20400,
       primary: other.colors.primary,
+      linkHosts: other.appLinks.hosts,
+      linkExcludedPaths: other.appLinks.excludedPaths,
     });
     const project = android.generateAndroidProject(copy);
     try {
@@ -212,9 +226,13 @@ describe('a rebrand by the README checklist', () => {
     run(copy, 'npx', ['jest', '--ci', '--maxWorkers=2', ...suites]);
   }, 240_000);
 
-  it('leaves nothing of the old brand in src/, the docs, the JS bundle or the packed page check', () => {
-    expect(tracesIn(join(copy, 'src'), traces, copy)).toEqual([]);
+  it('leaves nothing of the old brand in src/, the tests, the docs, the README, the JS bundle or the packed page check', () => {
+    // The app and its tests and fixtures, the page check's among them.
+    for (const folder of ['src', 'test', 'checkPage']) {
+      expect(tracesIn(join(copy, folder), traces, copy)).toEqual([]);
+    }
     expect(tracesIn(join(copy, 'docs'), traces, copy)).toEqual([]);
+    expect(tracesIn(join(copy, 'README.md'), traces, copy)).toEqual([]);
 
     run(copy, 'npx', [
       'expo',
@@ -234,7 +252,10 @@ describe('a rebrand by the README checklist', () => {
 
     const packed = join(copy, 'packed');
     mkdirSync(packed);
-    const file = run(copy, 'node', ['checkPage/pack/pack.js', packed]).trim().split('\n').pop()!;
+    const file = run(copy, 'npm', ['run', '-s', 'pack:check-page', '--', packed])
+      .trim()
+      .split('\n')
+      .pop()!;
     expect(file).toBe(join(packed, `${other.slug}-check-page-2.4.0.tgz`));
     execFileSync('tar', ['-xzf', file, '-C', packed]);
     expect(tracesIn(join(packed, 'package'), traces, packed)).toEqual([]);

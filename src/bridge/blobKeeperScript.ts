@@ -55,6 +55,11 @@ export function buildBlobKeeper(): string {
       call(remove, table, [call(next, call(keys, table, []), []).value]);
     }
   }
+  // The revoke first, so that no blob is kept where a page froze revokeObjectURL.
+  U.revokeObjectURL = function revokeObjectURL(address) {
+    try { call(remove, kept, [address]); } catch (e) {}
+    return apply(revoke, U, arguments);
+  };
   U.createObjectURL = function createObjectURL(object) {
     var address = apply(create, U, arguments);
     try {
@@ -64,10 +69,6 @@ export function buildBlobKeeper(): string {
       bound(kept, ${KEPT_BLOBS});
     } catch (e) {}
     return address;
-  };
-  U.revokeObjectURL = function revokeObjectURL(address) {
-    try { call(remove, kept, [address]); } catch (e) {}
-    return apply(revoke, U, arguments);
   };
   return {
     of: function (address) { return call(get, kept, [address]); },

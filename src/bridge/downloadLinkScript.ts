@@ -104,6 +104,7 @@ export function buildDownloadLinkHook(): string {
   var readAsDataURL = Reader.prototype.readAsDataURL, resultOf = getter(Reader, 'result');
   var text = String.prototype, indexOf = text.indexOf, lastIndexOf = text.lastIndexOf;
   var slice = text.slice, trim = text.trim, lower = text.toLowerCase, exec = RegExp.prototype.exec;
+  var split = text.split;
   var hasOwn = Object.prototype.hasOwnProperty, Text = String, toBase64 = w.btoa, fromBase64 = w.atob;
   var parseHex = parseInt, charOf = String.fromCharCode;
   var origin = w.location.origin, limit = ${MAX_BLOB_READ_BYTES};
@@ -141,18 +142,19 @@ export function buildDownloadLinkHook(): string {
   }
   // The bytes that a "data:" address's text spells: its %XX escapes decoded, one char a byte.
   function unescaped(body) {
-    if (call(indexOf, body, ['%']) < 0) return body;
-    var out = '';
-    for (var i = 0; i < body.length; i++) {
-      var hex = body[i] === '%' ? call(slice, body, [i + 1, i + 3]) : '';
-      if (hex.length === 2 && call(exec, /^[0-9a-fA-F]{2}$/, [hex])) {
-        out += call(charOf, Text, [call(parseHex, w, [hex, 16])]);
-        i += 2;
-      } else out += body[i];
+    var parts = call(split, body, ['%']), out = parts[0];
+    for (var i = 1; i < parts.length; i++) {
+      var part = parts[i], hex = call(slice, part, [0, 2]);
+      out += call(exec, /^[0-9a-fA-F]{2}$/, [hex])
+        ? call(charOf, Text, [call(parseHex, w, [hex, 16])]) + call(slice, part, [2])
+        : '%' + part;
     }
     return out;
   }
   function decode(address, given) {
+    // A fragment is no part of the file.
+    var hash = call(indexOf, address, ['#']);
+    if (hash >= 0) address = call(slice, address, [0, hash]);
     var comma = call(indexOf, address, [',']);
     if (comma < 0) return fail('The address holds no file');
     var head = call(slice, address, [5, comma]), semicolon = call(lastIndexOf, head, [';']);

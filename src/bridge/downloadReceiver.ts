@@ -46,6 +46,12 @@ function announce(page: _WebViewPageState, request: SnackBarRequest): void {
   page.services.ui.showSnackBar(request);
 }
 
+/** The failure, as `announce` shows it, but never a second bar of it while one is up. */
+function announceFailure(page: _WebViewPageState): void {
+  if (!page.mounted) throw new Error('The page has gone before the download was announced');
+  page._failures.show(page.site.texts.downloadFailed);
+}
+
 /**
  * Saves the file of a `DownloadRecord` in the documents directory, under its name or, when that
  * is taken, its first free numbered copy ("report (2).csv"), and announces it under the name it
@@ -67,7 +73,7 @@ export async function handleDownload(page: _WebViewPageState, message: string): 
     }
     saved = { directory, name: free.name };
   } catch {
-    announce(page, { text: page.site.texts.downloadFailed });
+    announceFailure(page);
     return;
   }
   announce(page, {
@@ -94,6 +100,6 @@ export async function handlePageLink(
     await page._webViewController.runScript(blobReadScript(message), from);
   } catch {
     // The page changed before the script ran, so no record (and no failure) will come back.
-    announce(page, { text: page.site.texts.downloadFailed });
+    announceFailure(page);
   }
 }

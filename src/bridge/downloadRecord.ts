@@ -13,9 +13,11 @@ export interface DownloadRecord {
 /** The longest file name most file systems take, in UTF-8 bytes. */
 export const MAX_NAME_BYTES = 255;
 
-// Control characters (C0, DEL, C1), and the bidirectional embeddings, overrides and isolates
-// that let "gpj.exe" show as "exe.jpg".
-const UNSAFE_NAME_CHAR = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\\]/;
+// Control characters (C0, DEL, C1); every character that changes how a name reads: the
+// bidirectional marks (ALM, LRM, RLM), embeddings, overrides and isolates that let "gpj.exe" show
+// as "exe.jpg"; and the line and paragraph separators that break a name over lines.
+const UNSAFE_NAME_CHAR =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/;
 const ONLY_DOTS_AND_SPACES = /^[. ]*$/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
 

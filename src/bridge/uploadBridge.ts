@@ -3,7 +3,7 @@ import type { ImagePickRequest } from '../platform/imagePicker';
 import { AddresseeGoneError, type PageDocument } from '../platform/webViewHost';
 import { isStrictBase64 } from './base64';
 import { imageMediaType } from './imageType';
-import { buildDeliveryCode, clickInterceptionScript } from './uploadScripts';
+import { buildDeliveryCode, clickInterceptionScript, NO_INPUT_ERROR } from './uploadScripts';
 
 export const DELIVERY_DROPPED_LOG = 'Upload: the picked image was dropped: ';
 
@@ -57,7 +57,7 @@ export function parseInputId(message: string): string {
 
 /**
  * Picks one image from the gallery and delivers it, under its own name and media type, to the
- * input with `inputId` or the one that was tapped, in the document `from` that asked. Never
+ * input whose tap asked or else the one with `inputId`, in the document `from` that asked. Never
  * rejects.
  */
 export async function handleFilePicker(
@@ -65,12 +65,12 @@ export async function handleFilePicker(
   inputId: string,
   from?: PageDocument,
 ): Promise<void> {
-  const { imagePicker, fileAccess, ui } = page.services;
+  const { imagePicker, fileAccess } = page.services;
   page._isPickingFile = true;
   try {
     const picked = await imagePicker.pickImage(GALLERY_REQUEST);
     if (picked === null) {
-      if (page.mounted) ui.showSnackBar({ text: page.site.texts.nothingPicked });
+      if (page.mounted) page._failures.show(page.site.texts.nothingPicked);
       return;
     }
     // Read as base64 by the platform itself: the bytes never pass through JavaScript.
@@ -79,7 +79,7 @@ export async function handleFilePicker(
     const type = imageMediaType(picked.type, name, base64);
     await page._sendFileToWebView(base64, name, inputId, type, from);
   } catch (error) {
-    if (page.mounted) ui.showSnackBar({ text: page.site.texts.pickFailed + errorText(error) });
+    if (page.mounted) page._failures.show(page.site.texts.pickFailed + errorText(error));
   } finally {
     page._isPickingFile = false;
   }
@@ -89,8 +89,8 @@ export async function handleFilePicker(
  * Runs the delivery in the document `to` that asked (the current one when none is named) and
  * waits for it. A delivery the page could not run is reported here; one whose document is no
  * longer shown (the page moved on, or another party's page took its place, while the user
- * picked) is dropped with a log line, as the image is the user's and only that page asked for
- * it. A `base64` that is not standard base64 is thrown to the caller, as a failed encoding.
+ * picked), or that has no input for the request, is dropped with a log line, as the image is
+ * the user's and only that input asked for it. A `base64` that is not standard base64 is thrown to the caller, as a failed encoding.
  */
 export async function sendFileToWebView(
   page: _WebViewPageState,
@@ -113,8 +113,18 @@ export async function sendFileToWebView(
       page.services.log.log(DELIVERY_DROPPED_LOG + error.message);
       return;
     }
-    if (page.mounted) page.services.ui.showSnackBar({ text: page.site.texts.deliveryFailed });
+    if (error instanceof Error && error.message === NO_INPUT_ERROR) {
+      page.services.log.log(DELIVERY_DROPPED_LOG + noInputReason(inputId));
+      return;
+    }
+    if (page.mounted) page._failures.show(page.site.texts.deliveryFailed);
   }
+}
+
+/** Why nothing took the image; the id is the page's text, quoted so it stays on its line. */
+function noInputReason(inputId: string): string {
+  if (inputId === '') return 'the request named no input';
+  return 'the page has no file input with the id ' + JSON.stringify(inputId);
 }
 
 function errorText(error: unknown): string {

@@ -3,8 +3,10 @@ import { jsStringLiteral } from './jsString';
 
 /**
  * The global through which the interception hands the tapped input to the delivery: a frozen
- * `{ set(element), get() }` defined once per document, neither writable nor configurable, so a
- * second run of the interception finds it and the delivery reads the same element.
+ * `{ set(element, id), take(id) }` defined once per document, neither writable nor configurable,
+ * so a second run of the interception finds it and the delivery reads the same element. `take`
+ * gives the element once, and only to the request its tap posted (the same "inputId"): a request
+ * that names another id never lands in an input tapped earlier.
  */
 export const TAPPED_INPUT_GLOBAL = '__fileUploaderTapped';
 
@@ -49,9 +51,15 @@ export const clickInterceptionScript = `(function () {
   } catch (error) {}
   if (!store || typeof store.set !== 'function') {
     var tapped = null;
+    var tappedId = null;
     store = Object.freeze({
-      set: function (element) { tapped = element; },
-      get: function () { return tapped; }
+      set: function (element, id) { tapped = element; tappedId = id; },
+      take: function (id) {
+        var element = id === tappedId ? tapped : null;
+        tapped = null;
+        tappedId = null;
+        return element;
+      }
     });
     try {
       Object.defineProperty(window, '${TAPPED_INPUT_GLOBAL}', { value: store });
@@ -73,34 +81,36 @@ export const clickInterceptionScript = `(function () {
     if (!window.FileUploaderBridge) return;
     if (!admitsImages(target.accept || '')) return;
     event.preventDefault();
+    var id = typeof target.id === 'string' && target.id !== '' ? target.id : 'unknown';
     // A store the page put there first may throw: the request goes out all the same.
     try {
-      store.set(target);
+      store.set(target, id);
     } catch (error) {}
-    var id = typeof target.id === 'string' && target.id !== '' ? target.id : 'unknown';
     window.FileUploader.postMessage(JSON.stringify({ action: 'pickFile', inputId: id }));
   }, true);
 })();`;
 
+/** What the delivery throws when the document has no input for the request. */
+export const NO_INPUT_ERROR = 'No file input in the page for the request';
+
 // The in-page half of the delivery. Each slice of 1024 characters is turned into bytes in place,
 // in its own view of one buffer, so images of many MB cost no allocation or copy per slice; the
-// Blob is still built from the slices in order. The target is the file input with the id, else
-// (for a tap, never for the bare request) the input that was tapped, if still in the document:
-// whatever the page has put in the id or the remembered element, nothing but a file input in the
-// document gets files or an event. Setting `files` fires nothing by itself, so the one "change"
-// event is dispatched here.
+// Blob is still built from the slices in order. The target is the input whose tap posted the
+// request, if still in the document, else the file input with the id the request names; the bare
+// request names none. Whatever the page has put in the id or the remembered element, nothing but
+// a file input in the document gets files or an event; with none, the run fails with
+// NO_INPUT_ERROR. Setting `files` fires nothing by itself, so the one "change" event is
+// dispatched here.
 const DELIVER = `function isFileInput(element) {
     return element instanceof HTMLInputElement && element.type === 'file' && element.isConnected;
   }
-  var input = inputId === '' ? null : document.getElementById(inputId);
-  if (!isFileInput(input)) {
-    input = null;
-    try {
-      var store = inputId === '' ? null : window.${TAPPED_INPUT_GLOBAL};
-      if (store && typeof store.get === 'function') input = store.get();
-    } catch (error) {}
-    if (!isFileInput(input)) return;
-  }
+  var input = null;
+  try {
+    var store = inputId === '' ? null : window.${TAPPED_INPUT_GLOBAL};
+    if (store && typeof store.take === 'function') input = store.take(inputId);
+  } catch (error) {}
+  if (!isFileInput(input)) input = inputId === '' ? null : document.getElementById(inputId);
+  if (!isFileInput(input)) throw new Error(${JSON.stringify(NO_INPUT_ERROR)});
   var binary = atob(data);
   var bytes = new Uint8Array(binary.length);
   var slices = [];
@@ -116,9 +126,9 @@ const DELIVER = `function isFileInput(element) {
   input.dispatchEvent(new Event('change', { bubbles: true }));`;
 
 /**
- * The code that puts a picked image, named `name` and typed `type`, into the page's file input
- * with id `inputId` or, failing that, the one the user tapped, and fires its "change" event; it
- * does nothing when there is neither, and throws when the page cannot take the file.
+ * The code that puts a picked image, named `name` and typed `type`, into the file input whose tap
+ * asked for it or else the one with id `inputId`, and fires its "change" event; it throws
+ * NO_INPUT_ERROR when there is neither, and another error when the page cannot take the file.
  * `dataExpression` is a JavaScript expression, evaluated once, whose value is the image's base64
  * text.
  */

@@ -46,6 +46,7 @@ function returnCheck(page: _WebViewPageState): void {
     !page._isInForeground &&
     !page._leftDuringPick &&
     !page._leftDuringDownload &&
+    !page._linkDuringAbsence &&
     page._reloadOnResume &&
     page.mounted
   ) {
@@ -58,4 +59,5 @@ function returnCheck(page: _WebViewPageState): void {
   // One leave for each navigation let go: its prompt's.
   if (page._leftDuringDownload) page._letGoAt = undefined;
   page._leftDuringDownload = false;
+  page._linkDuringAbsence = false;
 }

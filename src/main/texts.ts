@@ -26,10 +26,6 @@ export const texts = {
   /** The title of the dialog that shows an address no app could open. */
   linkTitle: 'Link:',
 
-  // The dialog shown when the app's own page was sent to the browser and nothing is shown.
-  sentOutside: 'Pagina s-a deschis in browser.',
-  tryAgain: 'Reincearca',
-
   /** The top bar's home button, as accessibility services read it. */
   home: 'Home',
 

@@ -5,10 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SiteConfig } from '../main/siteConfig';
 import type { AppServices } from '../main/startServices';
 import { HomeIcon } from '../platform/native/homeIcon';
+import { createIncomingLinks } from '../platform/native/incomingLinks';
 import { NativeUiToolkit } from '../platform/native/uiToolkit';
 import { UiToolkitView } from '../platform/native/uiToolkitView';
 import type { NativeWebViewHost } from '../platform/native/webViewHost';
 import type { WebViewKit } from '../platform/native/webViewKit';
+import { waitForInitialLink } from '../web/incomingLink';
 import { _WebViewPageState } from './WebViewPageState';
 
 export interface WebViewPageProps {
@@ -17,23 +19,45 @@ export interface WebViewPageProps {
   webView: WebViewKit;
 }
 
-/** The app's one screen: the controller is made when it mounts and torn down when it unmounts. */
+/**
+ * The app's one screen: the controller is made when it mounts, once the address the app was
+ * started with is known, and torn down when it unmounts. Links opened while it runs go to it.
+ */
 export function WebViewPage({ services, site, webView }: WebViewPageProps) {
   const [native] = useState(() => ({
     ui: new NativeUiToolkit(),
     host: webView.createHost(),
+    links: createIncomingLinks(),
   }));
   const [page, setPage] = useState<_WebViewPageState>();
   useEffect(() => {
-    const created = new _WebViewPageState(
-      { ...services, createWebView: () => native.host, ui: native.ui },
-      site,
-    );
-    // The controller lives exactly as long as the screen is mounted, so it is made here.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setPage(created);
+    let created: _WebViewPageState | undefined;
+    let gone = false;
+    // A link that comes before the controller is newer than the one the app was started with.
+    let early: string | undefined;
+    const onLink = (address: string) => {
+      if (created) created._onIncomingLink(address);
+      else early = address;
+    };
+    const stopLinks = native.links.observe(onLink);
+    void waitForInitialLink(
+      native.links,
+      (ms, callback) => native.ui.schedule(ms, callback),
+      onLink,
+    ).then((initial) => {
+      if (gone) return;
+      created = new _WebViewPageState(
+        { ...services, createWebView: () => native.host, ui: native.ui },
+        site,
+        early ?? initial,
+      );
+      // The controller lives exactly as long as the screen is mounted, so it is made here.
+      setPage(created);
+    });
     return () => {
-      created.teardown();
+      gone = true;
+      stopLinks();
+      created?.teardown();
       native.host.dispose();
     };
   }, [services, site, native]);

@@ -10,6 +10,7 @@ import { isServicePage, servedPagesOf } from '../web/servedPages';
 import { handleNavigationRequest, launchInBrowser } from '../web/navigationHandler';
 import { appLoadSentOutside } from '../web/appLoadSentOutside';
 import { LaunchGate } from '../web/launchGate';
+import { acceptIncomingLink, openIncomingLink } from '../web/incomingLink';
 import {
   handleFilePicker,
   injectFilePickerJS,
@@ -20,6 +21,7 @@ import {
 import { handleDownload, handlePageLink } from '../bridge/downloadReceiver';
 import { openFile } from '../bridge/openSavedFile';
 import { onLifecycleChange } from '../lifecycle/returnReload';
+import { FailureNotices } from './failureNotices';
 
 /** What the screen renders from. A new object after every state change. */
 export interface PageSnapshot {
@@ -53,24 +55,34 @@ export class _WebViewPageState {
   _letGoAt: number | undefined = undefined;
   /** The current absence began as such a navigation went on: its return must not reload. */
   _leftDuringDownload = false;
+  /** A link opened the app during the current absence: its page is not reloaded over. */
+  _linkDuringAbsence = false;
   /** True from creation until teardown. */
   mounted = true;
   /** The taps the page has earned its launches of other apps with. */
   readonly _launchGate: LaunchGate;
   /** A "Link:" dialog is up: another is dropped. */
   _linkDialogShown = false;
+  /** The failure snack bars: one of each text at a time, however many the page causes. */
+  readonly _failures: FailureNotices;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: PageSnapshot;
   private stopObservingLifecycle: (() => void) | undefined;
 
+  /**
+   * `startLink`: the address another app started this one with (an incoming link), shown first
+   * instead of the start address when it is a service page the app keeps inside.
+   */
   constructor(
     readonly services: PageServices,
     readonly site: SiteConfig,
+    startLink?: string | null,
   ) {
     this.snapshot = this.makeSnapshot();
     this._launchGate = new LaunchGate(services.clock ?? { now: () => Date.now() });
-    this._setUp();
+    this._failures = new FailureNotices(services.ui, services.log);
+    this._setUp(startLink ?? undefined);
   }
 
   // --- state-change notification -------------------------------------------------------------
@@ -108,15 +120,16 @@ export class _WebViewPageState {
 
   // The order is part of the contract with the web view: the start page's load is requested
   // before the channels are added, and every request reaches the web view in the order issued.
-  private _setUp(): void {
+  private _setUp(startLink: string | undefined): void {
     const { services, site } = this;
+    const linked = startLink === undefined ? undefined : acceptIncomingLink(this, startLink);
     this.stopObservingLifecycle = services.ui.observeLifecycle((state) =>
       this._onLifecycleChange(state),
     );
     const web = services.createWebView();
     web.enableScripts();
     web.setConsoleHandler((text) => services.log.debugThrottled('JS Console Log: ' + text));
-    web.load(site.startUrl).catch(this._reportUncaught);
+    web.load(linked ?? site.startUrl).catch(this._reportUncaught);
     web.setServedPages(servedPagesOf(site));
     web.addChannel(CHANNEL_BLOB_DOWNLOADER, (message, sender) => {
       if (this._isFromServicePage(sender)) {
@@ -143,8 +156,11 @@ export class _WebViewPageState {
       onPageGoesTo: (address) => this._onPageGoesTo(address),
       keepsOut: (address) => decideNavigation(address, site) !== 'allow',
       onOutsidePage: (address) => this._onOutsidePage(address),
-      onAppLoadSentOutside: (address, nothingShown) =>
-        appLoadSentOutside(this, address, nothingShown),
+      // A first page kept out (a sign-on page in front of the start) is what the splash waits for.
+      onOutsidePageFinished: () => services.splashScreen.hide(),
+      // The service's pages, and the gateway's, which show the top bar with home.
+      reopens: (address) => isServicePage(address, site) || this._hasHomeBar(address),
+      onAppLoadSentOutside: (address) => appLoadSentOutside(this, address),
     });
     this._webViewController = web;
     // The splash screen waits for the first page, but not for ever.
@@ -162,10 +178,15 @@ export class _WebViewPageState {
 
   private _updatePageFlags(address: string): void {
     this.setState(() => {
-      this._showHomeBar = this.site.paymentDomains.some((domain) => address.includes(domain));
+      this._showHomeBar = this._hasHomeBar(address);
       this._reloadOnResume = !address.includes(this.site.signInMarker);
       this._outsideHost = undefined;
     });
+  }
+
+  /** A payment gateway's page: the top bar with the home button is shown over it. */
+  private _hasHomeBar(address: string): boolean {
+    return this.site.paymentDomains.some((domain) => address.includes(domain));
   }
 
   /**
@@ -233,6 +254,11 @@ export class _WebViewPageState {
   /** The time that taps and leaves are judged by. */
   _now(): number {
     return (this.services.clock ?? Date).now();
+  }
+
+  /** Another app opened `address` in this one while it runs (an incoming link). */
+  _onIncomingLink(address: string): void {
+    openIncomingLink(this, address);
   }
 
   _onLifecycleChange(state: LifecycleState): void {

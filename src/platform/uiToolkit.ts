@@ -11,6 +11,8 @@ export interface SnackBarRequest {
   text: string;
   /** Tapping it runs `onPress` once and closes the bar at once. */
   action?: Action;
+  /** Runs once when the bar has gone, however it went (its time was up, its action, a swipe). */
+  onClose?: () => void;
 }
 
 /** A run of text inside a paragraph. Colours are ARGB numbers such as 0xff336699. */

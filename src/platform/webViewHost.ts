@@ -71,12 +71,21 @@ export interface NavigationCallbacks {
    * no page started or finished is reported for it.
    */
   onOutsidePage?(address: string): void;
+  /** The page kept out on screen has finished loading (nothing of the app is run there). */
+  onOutsidePageFinished?(address: string): void;
   /**
-   * The app's own load (load, reload) was redirected to `address`, which onNavigationRequest has
-   * just prevented: the load ends there. `nothingShown`: the web view has shown no page yet (the
-   * first load, or one into a view made anew), so it stays blank.
+   * Whether the web view, made anew after its render process died, may reopen `address`: the
+   * user has a way on from it (the service's pages, the payment gateway's with its top bar and
+   * home button). Otherwise the last page for which it holds is reopened, or the app's last load.
+   * Without it, every page may be reopened.
    */
-  onAppLoadSentOutside?(address: string, nothingShown: boolean): void;
+  reopens?(address: string): boolean;
+  /**
+   * The app's own load (load, reload, go back) was redirected to `address`, outside the app. To
+   * a web address the load goes on there, as a page kept out (onOutsidePage); to another one,
+   * onNavigationRequest has just prevented it and the load ends there.
+   */
+  onAppLoadSentOutside?(address: string): void;
 }
 
 /**

@@ -10,8 +10,12 @@
  * so a page pays one observer call per change of the body's classes.
  */
 
-/** More restorings than this within a second: the page removes the marks on purpose. */
-export const MARK_RESTORES_PER_SECOND = 20;
+/**
+ * More restorings than this within a second: the page removes the marks on purpose. A page that
+ * rewrites the body's classes at every frame (on scroll, say) stays well below; one whose own
+ * observer takes them away again reaches it within the task.
+ */
+export const MARK_RESTORES_PER_SECOND = 200;
 
 /**
  * A function expression, called at the start of a served document with the mark classes; it

@@ -181,6 +181,12 @@ export class FakeUi implements UiToolkit {
   snackTexts(): string[] {
     return this.snackBars.map((s) => s.text);
   }
+  /** Every bar shown so far goes, as when its time is up: their `onClose` runs, once each. */
+  closeSnackBars(): void {
+    for (const bar of this.snackBars.slice(this.closedSnackBars)) bar.onClose?.();
+    this.closedSnackBars = this.snackBars.length;
+  }
+  private closedSnackBars = 0;
 }
 
 export class FakeLog implements Log {

@@ -61,6 +61,8 @@ export interface OpenModelPageOptions {
   services: Omit<PageServices, 'createWebView'>;
   /** The first page to show instead of `site.startUrl` (which stays the app's start address). */
   startAddress?: string;
+  /** The link the app was started with (the controller decides what it shows first). */
+  startLink?: string;
   /** react-native-webview's bridge: the message listener (default) or the older fallback. */
   bridge?: BridgeMode;
   /** Delay of every event on its way to the JS side (a busy JS thread); see `model.jsDelayMs`. */
@@ -107,6 +109,7 @@ export async function openModelPage(options: OpenModelPageOptions): Promise<Mode
   const page = new _WebViewPageState(
     { ...options.services, createWebView: () => host },
     options.site,
+    options.startLink,
   );
   let screen: ModelScreen;
   try {
@@ -171,6 +174,10 @@ export interface SuitePageOptions {
   startPath?: string;
   /** A whole address shown first, on any fixture host. */
   startAddress?: string;
+  /** Start as from a link to this address: the controller, not the test, picks the first page. */
+  startLink?: string;
+  /** Do not wait for the first page finish. */
+  noWait?: boolean;
   bridge?: BridgeMode;
   jsDelayMs?: number;
   androidApiLevel?: number;
@@ -246,7 +253,12 @@ export function modelSuite(): {
       browser: started,
       site,
       services: { ...services, ...options.overrides },
-      startAddress: options.startAddress ?? urls.service(options.startPath ?? '/index.html'),
+      startAddress:
+        options.startLink !== undefined
+          ? undefined
+          : (options.startAddress ?? urls.service(options.startPath ?? '/index.html')),
+      startLink: options.startLink,
+      noWait: options.noWait,
       bridge: options.bridge,
       jsDelayMs: options.jsDelayMs,
       androidApiLevel: options.androidApiLevel,

@@ -19,6 +19,8 @@
  * `jest.unmock('react-native/Libraries/Linking/Linking')`).
  */
 
+import type * as ReactNative from 'react-native';
+
 import brand from '../../brand';
 
 // The application id the app is built with.
@@ -57,6 +59,11 @@ export type GalleryChoice =
 export const PHOTO_PICKER_URI =
   'content://media/picker/0/com.android.providers.media.photopicker/media/1000000033';
 
+const VIEW = 'android.intent.action.VIEW';
+const NDEF_DISCOVERED = 'android.nfc.action.NDEF_DISCOVERED';
+/** A tap on the launcher icon: MAIN, with no data. */
+const LAUNCHER_INTENT = { action: 'android.intent.action.MAIN', data: undefined };
+
 class Device {
   /** The app's data directory: files/ and cache/ sit inside it. */
   dataDir = `/data/user/0/${PACKAGE}`;
@@ -69,6 +76,8 @@ class Device {
   gallery: GalleryChoice = { kind: 'cancel' };
   /** The options of every gallery launch, as the native module received them. */
   readonly pickerLaunches: Record<string, unknown>[] = [];
+  /** The intent the app's activity was started with (Activity.getIntent()). */
+  launchIntent: { action: string; data: string | undefined } = LAUNCHER_INTENT;
   private uuid = 0;
 
   get filesDir(): string {
@@ -92,6 +101,7 @@ class Device {
     this.started.length = 0;
     this.pickerLaunches.length = 0;
     this.gallery = { kind: 'cancel' };
+    this.launchIntent = LAUNCHER_INTENT;
     this.uuid = 0;
   }
 
@@ -575,11 +585,27 @@ export function intentAndroidModule() {
       async canOpenURL(url: string): Promise<boolean> {
         return device.resolve(parseUri(url).scheme, undefined) !== undefined;
       },
-      getInitialURL: async () => null,
+      // IntentModule.getInitialURL: the starting intent's data, for VIEW and NDEF_DISCOVERED only.
+      async getInitialURL(): Promise<string | null> {
+        const { action, data } = device.launchIntent;
+        return data !== undefined && (action === VIEW || action === NDEF_DISCOVERED) ? data : null;
+      },
       openSettings: async () => {},
       sendIntent: async () => {},
     },
   };
+}
+
+/**
+ * An intent delivered to the running activity (launchMode singleTask): ReactHostImpl.onNewIntent
+ * emits the device event "url" with `uri.toString()`, the data as the sender wrote it, for VIEW
+ * and NDEF_DISCOVERED intents with data only (DeviceEventManagerModule.emitNewIntentReceived).
+ */
+export function deliverNewIntent(action: string, data: string | undefined): void {
+  if (data === undefined || (action !== VIEW && action !== NDEF_DISCOVERED)) return;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { DeviceEventEmitter } = require('react-native') as typeof ReactNative;
+  DeviceEventEmitter.emit('url', { url: data });
 }
 
 // --- expo-splash-screen --------------------------------------------------------------------

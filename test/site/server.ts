@@ -114,7 +114,8 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     if (pathname === '/slow') {
       // A frame that keeps its page loading for a while.
       const ms = Math.min(Number(new URL(path, 'http://x').searchParams.get('ms')) || 0, 10_000);
-      await new Promise((resolve) => setTimeout(resolve, ms));
+      // A wait still running when the tests end does not hold Jest's process open.
+      await new Promise((resolve) => setTimeout(resolve, ms).unref());
       // "&script": an empty script, for a page whose head waits for it.
       const script = new URL(path, 'http://x').searchParams.has('script');
       response.writeHead(200, {

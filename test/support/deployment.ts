@@ -31,15 +31,17 @@ export type BrandValues = Omit<Brand, 'assets' | 'publicFileMarker' | 'signInMar
 
 /** brand.js's text with each of `values` written over the value it had, comments kept. */
 export function rebrandedSource(source: string, values: BrandValues): string {
-  const { colors, ...top } = values;
+  const { colors, appLinks, ...top } = values;
   const write = (text: string, key: string, value: unknown, indent: string) => {
-    const field = new RegExp(`(\\n${indent}${key}: )('[^']*'|\\[[^\\]]*\\]|\\d+)`);
+    // A long value may stand on the line after its key, as Prettier wraps it.
+    const field = new RegExp(`(\\n${indent}${key}:\\s*)('[^']*'|\\[[^\\]]*\\]|\\d+)`);
     if (!field.test(text)) throw new Error(`brand.js has no ${key}`);
     return text.replace(field, (_, head: string) => head + JSON.stringify(value));
   };
   let text = source;
   for (const [key, value] of Object.entries(top)) text = write(text, key, value, '  ');
   for (const [key, value] of Object.entries(colors)) text = write(text, key, value, '    ');
+  for (const [key, value] of Object.entries(appLinks)) text = write(text, key, value, '    ');
   return text;
 }
 
@@ -64,6 +66,7 @@ export function tracesOf(brand: Brand, kept: Brand, colours = true): RegExp[] {
     ...brand.paymentDomains,
     ...brand.chatDomains,
     ...brand.mediaHosts,
+    ...brand.appLinks.hosts,
   ].filter((host) => !JSON.stringify(kept).includes(host));
   // White and black are everyone's: only the brand's own colours are traces.
   const colors = Object.values(brand.colors)
@@ -82,8 +85,9 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** Every text file under `dir` (links not followed), as paths. */
+/** Every text file under `dir` (links not followed), or `dir` itself when it is one. */
 function textFilesUnder(dir: string): string[] {
+  if (statSync(dir).isFile()) return [dir];
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isSymbolicLink()) return [];
@@ -93,7 +97,7 @@ function textFilesUnder(dir: string): string[] {
   });
 }
 
-/** "file: trace" for each trace found in a text file under `dir`; empty when none is. */
+/** "file: trace" for each trace found in a text file under `dir` (or in it); empty when none is. */
 export function tracesIn(dir: string, traces: RegExp[], base = dir): string[] {
   return textFilesUnder(dir).flatMap((file) => {
     const text = readFileSync(file, 'utf8');

@@ -153,6 +153,33 @@ const rows: Row[] = [
       calls.map(([name, path]) => [name, path === 'other' ? at.other('/target?auto') : S(path)]),
     check: ({ model }) => expect(model.hiddenWindows).toBe(automatic ? 1 : 0),
   })),
+  {
+    sequence:
+      'a window.open blocked for want of a tap, then one on a tap: onOpenWindow for the second, whose address is never requested',
+    sources:
+      "AwContentBrowserClient::CanCreateWindow (user_gesture); RenderFrameHostImpl::CreateNewWindow (kBlocked: no WebContents); RNCWebChromeClient.onCreateWindow (the new WebView's shouldOverrideUrlLoading dispatches TopOpenWindowEvent and returns true)",
+    act: async ({ model, page }) => {
+      model.update({ ...model.currentProps, source: { uri: S('/open-on-load') } });
+      await until(
+        () =>
+          model.events.some(
+            (e) =>
+              e.name === 'onLoadingFinish' && String(e.nativeEvent.url).endsWith('/open-on-load'),
+          ),
+        'the page',
+      );
+      await page.evaluate(`window.open(${JSON.stringify(at.other('/target?opened'))})`);
+    },
+    expected: () => [
+      ['onLoadStart', S('/open-on-load')],
+      ['onLoad', S('/open-on-load')],
+      ['onOpenWindow', at.other('/target?opened')],
+    ],
+    check: ({ model, requests }) => {
+      expect(model.hiddenWindows).toBe(1);
+      expect(requests()).not.toContain('GET /target?opened');
+    },
+  },
   ...(
     [
       ['a link into a new window', '#blank', '/target'],

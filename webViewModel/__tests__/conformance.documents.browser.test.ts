@@ -1,6 +1,11 @@
 import { until } from '../../test/support/until';
 import { at, conformanceTable, S, type Row } from './conformanceTable';
 
+/** Android 9's WebView at the version that fixed CVE-2020-6506. */
+const ANDROID_9_WEBVIEW =
+  'Mozilla/5.0 (Linux; Android 9; Pixel 3 Build/PQ3A.190801.002; wv) AppleWebKit/537.36 ' +
+  '(KHTML, like Gecko) Version/4.0 Chrome/83.0.4103.106 Mobile Safari/537.36';
+
 // Conformance: same-document changes, frames still loading, failed loads and error pages, downloads.
 // Sources: see conformanceTable.ts and webViewModel/README.md.
 
@@ -172,6 +177,16 @@ const rows: Row[] = [
       ['onLoad', S('/http-error-empty')],
       ['onLoadStart', S('/http-error-empty')],
     ],
+  },
+  {
+    sequence: "the engine's version: every document sees the web view's user agent",
+    sources:
+      'aw_content_browser_client.cc GetUserAgent ("Version/4.0 " + GetProduct, the engine\'s Chrome/<version>); RNCWebViewManagerImpl.setUserAgentString (the default one without a userAgent prop)',
+    options: { userAgent: ANDROID_9_WEBVIEW },
+    act: async ({ page }) => {
+      expect(await page.evaluate(() => navigator.userAgent)).toBe(ANDROID_9_WEBVIEW);
+    },
+    expected: () => [],
   },
   ...(
     [

@@ -164,4 +164,49 @@ describe('a picked image answers the document whose tap asked for it', () => {
     expect(shown.files[0]).toEqual(['private-photo.jpg']);
     expect(shown.changes).toHaveLength(1);
   });
+
+  it.each([
+    ['a pushState', () => history.pushState({ step: 2 }, '', '/loading-upload.html?step=2')],
+    ['a replaceState', () => history.replaceState({ step: 2 }, '', '/loading-upload.html?step=2')],
+    ['a fragment', () => (location.hash = 'step-2')],
+  ])(
+    'still reaches the input the page asked for after %s while it was loading',
+    async (_what, change) => {
+      const o = await openWithPendingPick();
+      const address = o.urls.service('/loading-upload.html');
+      await o.browserPage.evaluate((to) => location.assign(to), address);
+      await o.browserPage.waitForFunction(() => document.getElementById('photo') !== null);
+      await until(
+        () => o.events.some((e) => e.name === 'onLoadingStart' && e.nativeEvent.url === address),
+        'its start',
+      );
+      // Its own control asks, while a slow image still keeps it loading.
+      await o.browserPage.evaluate(() => {
+        (
+          window as unknown as Record<string, { postMessage(text: string): void }>
+        ).FileUploaderBridge.postMessage(JSON.stringify({ action: 'pickFile', inputId: 'photo' }));
+      });
+      await until(() => o.fakes.imagePicker.requests.length === 1, 'the gallery');
+      const since = o.events.length;
+      await o.browserPage.evaluate(change);
+      // Android reports the change as a start that may be a new document's.
+      await until(
+        () =>
+          o.events
+            .slice(since)
+            .some((e) => e.name === 'onLoadingStart' && e.nativeEvent.loading === true),
+        'the change, reported as loading',
+      );
+      await o.finishPick();
+
+      expect(await o.browserPage.evaluate(() => document.readyState)).not.toBe('complete');
+      expect(o.fakes.log.lines.filter((l) => l.startsWith('Upload:'))).toEqual([]);
+      const files = await o.browserPage.evaluate(() =>
+        Array.from((document.getElementById('photo') as HTMLInputElement).files ?? []).map(
+          (f) => f.name,
+        ),
+      );
+      expect(files).toEqual(['private-photo.jpg']);
+    },
+  );
 });

@@ -12,6 +12,7 @@ import {
 } from '../../../test/support/fuzz';
 import { makeNodeFiles } from '../../../test/support/nodeFiles';
 import { imageMediaType } from '../imageType';
+import { NO_INPUT_ERROR } from '../uploadScripts';
 import { APP_HOST } from '../../../test/support/brandValues';
 
 const SERVICE_PAGE = `https://${APP_HOST}/orders`;
@@ -259,6 +260,8 @@ interface Delivered {
   lookedUp: string[];
   file?: { name: string; type: string; bytes: number[] };
   events: { type: string; bubbles: boolean }[];
+  /** The message of what the script threw. */
+  error?: string;
 }
 
 /** Runs a delivery script over a stub DOM in which every id names a file input. */
@@ -287,33 +290,37 @@ function deliver(script: string): Delivered {
     }
   }
   const input = new HTMLInputElement();
-  runInNewContext(script, {
-    atob: (text: string) => Buffer.from(text, 'base64').toString('latin1'),
-    Uint8Array,
-    Blob,
-    File,
-    DataTransfer: class {
-      files: File[] = [];
-      items = { add: (file: File) => this.files.push(file) };
-    },
-    Event: class {
-      constructor(
-        readonly type: string,
-        readonly options: { bubbles: boolean },
-      ) {}
-      get bubbles() {
-        return this.options.bubbles;
-      }
-    },
-    HTMLInputElement,
-    window: {},
-    document: {
-      getElementById: (id: string) => {
-        seen.lookedUp.push(id);
-        return input;
+  try {
+    runInNewContext(script, {
+      atob: (text: string) => Buffer.from(text, 'base64').toString('latin1'),
+      Uint8Array,
+      Blob,
+      File,
+      DataTransfer: class {
+        files: File[] = [];
+        items = { add: (file: File) => this.files.push(file) };
       },
-    },
-  });
+      Event: class {
+        constructor(
+          readonly type: string,
+          readonly options: { bubbles: boolean },
+        ) {}
+        get bubbles() {
+          return this.options.bubbles;
+        }
+      },
+      HTMLInputElement,
+      window: {},
+      document: {
+        getElementById: (id: string) => {
+          seen.lookedUp.push(id);
+          return input;
+        },
+      },
+    });
+  } catch (error) {
+    seen.error = (error as Error).message;
+  }
   return seen;
 }
 
@@ -398,7 +405,7 @@ describe('the FileUploaderBridge channel under any message', () => {
         const id = requestedId(message);
         // The bare request and an empty id name no input, and no tap made them: no delivery.
         if (id === '') {
-          expect(delivered).toEqual({ lookedUp: [], events: [] });
+          expect(delivered).toEqual({ lookedUp: [], events: [], error: NO_INPUT_ERROR });
           return;
         }
         expect(delivered.lookedUp).toEqual([id]);

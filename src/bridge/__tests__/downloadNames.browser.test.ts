@@ -124,3 +124,30 @@ describe('downloads never overwrite each other', () => {
     );
   });
 });
+
+describe('a name that would read other than it is', () => {
+  const CHARACTERS = [
+    ...['\u061c', '\u200e', '\u200f', '\u2028', '\u2029'],
+    ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'],
+  ];
+
+  it('is saved under no name and announced under none', async () => {
+    const files = await makeNodeFiles();
+    try {
+      const o = await suite.open({
+        startPath: '/download-record.html',
+        overrides: { documentsDirectory: files.documentsDirectory, fileAccess: files.fileAccess },
+      });
+      // A plain name last: its announcement comes after every other record's answer.
+      await postRecords(o.browserPage, [
+        ...CHARACTERS.map((c): [string, string] => ['invoice' + c + 'fdp.exe', 'x']),
+        ['plain.txt', 'y'],
+      ]);
+      await until(() => o.fakes.ui.snackTexts().includes('Downloaded: plain.txt'), 'the last');
+      expect(await files.list()).toEqual(['plain.txt']);
+      expect(o.fakes.ui.snackTexts()).toEqual(['Download a esuat', 'Downloaded: plain.txt']);
+    } finally {
+      await files.cleanup();
+    }
+  });
+});

@@ -71,7 +71,9 @@ describe('handleDownload', () => {
   ])('reports %s as a failed download and writes nothing', async (_what, message) => {
     const { page, fakes } = start();
     await page.handleDownload(message);
-    expect(fakes.ui.snackBars).toEqual([{ text: 'Download a esuat' }]);
+    expect(fakes.ui.snackBars).toEqual([
+      { text: 'Download a esuat', onClose: expect.any(Function) },
+    ]);
     expect(await files.list()).toEqual([]);
   });
 

@@ -69,7 +69,9 @@ describe('download receiver under injected faults', () => {
       const { page, fakes } = withEarlierReport();
       inject(fakes);
       await page.handleDownload(RECORD);
-      expect(fakes.ui.snackBars).toEqual([{ text: 'Download a esuat' }]);
+      expect(fakes.ui.snackBars).toEqual([
+        { text: 'Download a esuat', onClose: expect.any(Function) },
+      ]);
       expect([...fakes.fileAccess.files]).toEqual([[REPORT, EARLIER]]);
     },
   );

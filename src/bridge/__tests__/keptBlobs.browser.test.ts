@@ -56,6 +56,18 @@ const DOWNLOADS: [string, (page: Page) => Promise<unknown>, string, string][] = 
     'posted',
   ],
   ['a data: link in the document', (page) => page.tap('#notes'), 'notes.txt', 'Lorem ipsum\n'],
+  [
+    'a data: link whose escapes spell any byte',
+    (page) =>
+      page.evaluate(() => {
+        const link = document.createElement('a');
+        link.download = 'bytes.bin';
+        link.href = 'data:application/octet-stream,100%25%20sure%FF%00%zz#page=2';
+        link.click();
+      }),
+    'bytes.bin',
+    '100% sure\xff\x00%zz',
+  ],
 ];
 
 describe("downloads the page's policy cannot break, in the app's web view", () => {
@@ -80,7 +92,7 @@ describe("downloads the page's policy cannot break, in the app's web view", () =
                 () => (window as unknown as { reportBytes: number[] }).reportBytes,
               ),
             )
-          : Buffer.from(text);
+          : Buffer.from(text, 'latin1');
       await start(opened.browserPage);
       await until(() => snacks().length > 0, 'the announcement');
 
@@ -90,4 +102,19 @@ describe("downloads the page's policy cannot break, in the app's web view", () =
       expect(opened.model.downloads).toEqual([]);
     },
   );
+
+  it('reads a blob it could not keep, made by a frame of the page, by a fetch as before', async () => {
+    const opened = await suite.open({
+      startAddress: suite.fixture().urls.service('/frame-blob.html'),
+      overrides: { documentsDirectory: files.documentsDirectory, fileAccess: files.fileAccess },
+    });
+    await opened.browserPage.waitForFunction(() =>
+      (document.getElementById('notes') as HTMLAnchorElement).href.startsWith('blob:'),
+    );
+    await opened.browserPage.tap('#notes');
+    await until(() => opened.fakes.ui.snackTexts().length > 0, 'the announcement');
+
+    expect(opened.fakes.ui.snackTexts()).toEqual(['Downloaded: notes.txt']);
+    expect((await files.read('notes.txt')).toString('utf8')).toBe('Notite\n');
+  });
 });

@@ -321,6 +321,8 @@ describe('a page change while a script run is pending', () => {
     expect(injected.length).toBeGreaterThan(0);
     expect(page._isPickerBusy).toBe(true);
 
+    // The page goes to another of its pages: asked, then started.
+    host.handleShouldStart({ url: `https://${APP_HOST}/other` });
     host.handleLoadStart({ url: `https://${APP_HOST}/other`, loading: true });
     await served.mock.results[0].value;
     expect(fakes.ui.snackTexts()).toEqual(['Failed to process file']);
@@ -334,6 +336,7 @@ describe('a page change while a script run is pending', () => {
     const { fakes, host, post } = withNativeHost();
     post('vantel_pagelink', `blob:https://${APP_HOST}/5d1e`);
     await flushPromises();
+    host.handleShouldStart({ url: `https://${APP_HOST}/other` });
     host.handleLoadStart({ url: `https://${APP_HOST}/other`, loading: true });
     await flushPromises();
     expect(fakes.ui.snackTexts()).toEqual(['Download a esuat']);

@@ -142,6 +142,31 @@ describe('image upload on a real engine', () => {
     expect(o.flags()).toEqual({ busy: false, picking: false });
   });
 
+  it('delivers nothing for a request naming an id the page lacks, though an input was tapped before, and logs why', async () => {
+    const o = await openUpload();
+    o.fakes.imagePicker.pickImpl = async () => null;
+    await o.browserPage.click('.anonymous');
+    await o.served();
+    o.fakes.imagePicker.pickImpl = async () => ({ path: PATH });
+    await o.browserPage.evaluate((text) => {
+      (
+        window as unknown as { FileUploader: { postMessage(m: string): void } }
+      ).FileUploader.postMessage(text);
+    }, request('missing\nline'));
+    await o.served(2);
+
+    expect((await o.seen()).changes).toEqual([]);
+    expect(
+      await o.browserPage.evaluate(
+        () => (document.querySelector('.anonymous') as HTMLInputElement).files!.length,
+      ),
+    ).toBe(0);
+    expect(o.fakes.log.lines).toContain(
+      'Upload: the picked image was dropped: the page has no file input with the id "missing\\nline"',
+    );
+    expect(o.fakes.ui.snackTexts()).toEqual(['Nu a fost selectat niciun fisier.']);
+  });
+
   // What the page does while the gallery is open; any element that then gets "change" sets pwned.
   it.each([
     [

@@ -1,6 +1,11 @@
 import * as fc from 'fast-check';
 import { jsStringLiteral } from '../jsString';
-import { ADMITS_IMAGES, buildDeliveryScript, TAPPED_INPUT_GLOBAL } from '../uploadScripts';
+import {
+  ADMITS_IMAGES,
+  buildDeliveryScript,
+  NO_INPUT_ERROR,
+  TAPPED_INPUT_GLOBAL,
+} from '../uploadScripts';
 
 /** Texts that end a literal, a script element or a template early, or that transports mangle. */
 const HOSTILE: [string, string][] = [
@@ -49,10 +54,12 @@ describe('jsStringLiteral', () => {
 
 /**
  * Runs a delivery script over a recording stand-in of the page's DOM: file inputs with `ids`, and
- * the input with id `tapped` as the one the interception remembered.
+ * the input with id `tapped.id` as the one the interception remembered, whose tap posted
+ * `tapped.posted`. `seen.error` is what the script threw.
  */
-function runDelivery(script: string, ids: string[], tapped?: string) {
+function runDelivery(script: string, ids: string[], tapped?: { id: string; posted: string }) {
   const seen = {
+    error: undefined as unknown,
     lookedUp: [] as string[],
     files: [] as { name: string; type: string; bytes: number[]; id: string }[],
     events: [] as { type: string; bubbles: boolean; id: string }[],
@@ -104,10 +111,12 @@ function runDelivery(script: string, ids: string[], tapped?: string) {
     },
   };
   const window = {
-    [TAPPED_INPUT_GLOBAL]: { get: () => (tapped === undefined ? null : new FakeInput(tapped)) },
+    [TAPPED_INPUT_GLOBAL]: {
+      take: (id: string) => (tapped?.posted === id ? new FakeInput(tapped.id) : null),
+    },
   };
   const atob = (text: string) => Buffer.from(text, 'base64').toString('latin1');
-  new Function(
+  const run = new Function(
     'atob',
     'Blob',
     'File',
@@ -117,7 +126,12 @@ function runDelivery(script: string, ids: string[], tapped?: string) {
     'document',
     'window',
     script,
-  )(atob, FakeBlob, FakeFile, FakeDataTransfer, FakeEvent, FakeInput, document, window);
+  );
+  try {
+    run(atob, FakeBlob, FakeFile, FakeDataTransfer, FakeEvent, FakeInput, document, window);
+  } catch (error) {
+    seen.error = error;
+  }
   return seen;
 }
 
@@ -136,20 +150,28 @@ describe('buildDeliveryScript', () => {
   });
 
   it.each([
-    ['the input with the id, before the tapped one', ['i', 't'], 't', 'i'],
-    ['the tapped input when none has the id', ['other'], 't', 't'],
+    ['the tapped input, whose tap posted the request', ['i'], { id: 't', posted: 'i' }, 't'],
+    ['the input with the id, when a tap posted another', ['i'], { id: 't', posted: 'x' }, 'i'],
+    [
+      'nothing when the id is not in the page, though an input was tapped',
+      ['other'],
+      { id: 't', posted: 'unknown' },
+      undefined,
+    ],
     ['nothing when neither is there', ['other'], undefined, undefined],
   ])('delivers to %s', (_what, ids, tapped, into) => {
     const seen = runDelivery(buildDeliveryScript(base64, 'a.png', 'i', 'image/png'), ids, tapped);
-    expect(seen.lookedUp).toEqual(['i']);
     expect(seen.files.map((f) => [f.id, f.type])).toEqual(into ? [[into, 'image/png']] : []);
     expect(seen.events.map((e) => e.id)).toEqual(into ? [into] : []);
+    expect((seen.error as Error | undefined)?.message).toBe(into ? undefined : NO_INPUT_ERROR);
   });
 
   it('delivers the bare request, which no tap made, nowhere', () => {
-    const seen = runDelivery(buildDeliveryScript(base64, 'a.png', '', 'image/png'), [''], 't');
+    const tapped = { id: 't', posted: '' };
+    const seen = runDelivery(buildDeliveryScript(base64, 'a.png', '', 'image/png'), [''], tapped);
     expect(seen.files).toEqual([]);
     expect(seen.events).toEqual([]);
+    expect((seen.error as Error).message).toBe(NO_INPUT_ERROR);
   });
 
   it('delivers an empty file', () => {

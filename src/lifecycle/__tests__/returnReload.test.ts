@@ -21,6 +21,7 @@ type Step =
   | `wait:${number}`
   | 'pickStart'
   | 'pickEnd'
+  | `link:${string}`
   | 'teardown';
 
 function run(steps: Step[]): { reloads: number; page: ReturnType<typeof startPage>['page'] } {
@@ -33,6 +34,7 @@ function run(steps: Step[]): { reloads: number; page: ReturnType<typeof startPag
     else if (step.startsWith('start:')) fakes.webView.pageStarted(step.slice(6));
     else if (step.startsWith('later:')) clock.at += Number(step.slice(6));
     else if (step.startsWith('wait:')) fakes.ui.advance(Number(step.slice(5)));
+    else if (step.startsWith('link:')) page._onIncomingLink(step.slice(5));
     else if (step === 'pickStart') {
       page._isPickerBusy = true;
       page._isPickingFile = true;
@@ -48,6 +50,7 @@ function run(steps: Step[]): { reloads: number; page: ReturnType<typeof startPag
 const home: Step = `page:https://${APP_HOST}/orders`;
 const report = `https://${APP_HOST}/api/export/report.pdf`;
 const back = ['paused', 'resumed', 'wait:500'] as const;
+const invoice: Step = `link:https://${APP_HOST}/invoices/7`;
 
 describe('reload on return to the foreground', () => {
   it.each<[string, Step[], number]>([
@@ -141,6 +144,31 @@ describe('reload on return to the foreground', () => {
     [
       'a tap on a link kept out of the app reloads (the return from the browser)',
       [home, 'tap:https://example.com/', 'ask:https://example.com/', ...back],
+      1,
+    ],
+    [
+      'a link that brought the app back is not reloaded over',
+      [home, 'paused', invoice, 'resumed', 'wait:500'],
+      0,
+    ],
+    [
+      'nor one that came after the resume, before the check',
+      [home, 'paused', 'resumed', 'wait:100', invoice, 'wait:400'],
+      0,
+    ],
+    [
+      'an ignored link leaves the reload',
+      [home, 'paused', 'link:https://evil.example/', 'resumed', 'wait:500'],
+      1,
+    ],
+    [
+      'a link while on screen leaves the next return alone',
+      [home, invoice, 'paused', 'resumed', 'wait:500'],
+      1,
+    ],
+    [
+      'the next plain return after a link reloads',
+      [home, 'paused', invoice, 'resumed', 'wait:500', 'paused', 'resumed', 'wait:500'],
       1,
     ],
     ['after teardown nothing reloads', [home, 'paused', 'resumed', 'teardown', 'wait:500'], 0],

@@ -43,6 +43,9 @@ const probeLoads = (version: string) =>
     }),
   );
 
+/** The page screen asks how the app was started before it makes the page: that answer comes. */
+const pageMade = () => act(async () => {});
+
 function renderGate(): { fakes: Fakes; timers: (() => void)[] } {
   mockViews.clear();
   const fakes = makeFakes();
@@ -101,9 +104,10 @@ describe('EngineGate', () => {
     expect(sources()).toEqual([]);
   });
 
-  it('at the floor: the page is made and loads the service in a web view of its own', () => {
+  it('at the floor: the page is made and loads the service in a web view of its own', async () => {
     renderGate();
     probeLoads('83.0.4103.106');
+    await pageMade();
     expect(sources()).toEqual([testSite.startUrl]);
   });
 
@@ -122,7 +126,7 @@ describe('EngineGate', () => {
     }
   });
 
-  it('without an answer in time: the screen, then the page once the late answer is good', () => {
+  it('without an answer in time: the screen, then the page once the late answer is good', async () => {
     const { fakes, timers } = renderGate();
     act(() => timers.forEach((fire) => fire()));
     expect(fakes.splashScreen.hides).toBe(1);
@@ -130,6 +134,7 @@ describe('EngineGate', () => {
     expect(sources()).toEqual([ENGINE_PROBE_ADDRESS]);
 
     probeLoads('120.0.6099.230');
+    await pageMade();
     expect(sources()).toEqual([testSite.startUrl]);
     expect(screen.queryByText(testSite.texts.engineUnknown)).toBeNull();
   });

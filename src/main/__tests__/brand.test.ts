@@ -30,6 +30,10 @@ function problemsOf(values: Brand): string[] {
   for (const [key, color] of Object.entries(values.colors)) {
     if (!/^#[0-9A-Fa-f]{6}$/.test(color)) problems.push(`colors.${key} is not #RRGGBB`);
   }
+  // As Play Console and keytool print it, and as assetlinks.json must carry it.
+  if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(values.appLinks.playSigningFingerprint)) {
+    problems.push('appLinks.playSigningFingerprint is not 32 hex pairs joined by ":"');
+  }
   return problems;
 }
 
@@ -50,6 +54,11 @@ describe('brand.js', () => {
       'primary',
     ],
     ['a colour by name', { colors: { ...brand.colors, secondary: 'blue' } }, 'secondary'],
+    [
+      'a SHA-1 fingerprint for Play App Signing',
+      { appLinks: { ...brand.appLinks, playSigningFingerprint: '3A:91:5C:0E:7D:42:B8:16:F0:6A' } },
+      'playSigningFingerprint',
+    ],
   ])('would catch %s', (_, change, problem) => {
     expect(problemsOf({ ...brand, ...change })).toContainEqual(expect.stringContaining(problem));
   });

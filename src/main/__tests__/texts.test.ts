@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { startPage, testSite } from '../../../test/fakes';
 import type { SiteConfig } from '../siteConfig';
 import { type Texts, texts } from '../texts';
@@ -48,5 +50,30 @@ describe('the texts table', () => {
     // Nothing shown comes from elsewhere than the table, the site's name and the address.
     const others = shown.filter((text) => !/^<\w+>$/.test(text));
     expect(others.filter((t) => t !== site.siteDisplayName && !t.includes('://'))).toEqual([]);
+  });
+});
+
+/** The app's source files under `dir`, tests and the table itself left out. */
+function sourcesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === '__tests__' ? [] : sourcesUnder(path);
+    return /\.tsx?$/.test(entry.name) && !path.endsWith(join('main', 'texts.ts')) ? [path] : [];
+  });
+}
+
+describe('the app', () => {
+  // What the toolkit shows (a snack bar's text, an action's label, a dialog's title) and what
+  // accessibility services read: a text written in place would escape a translation.
+  it('writes no text users see outside the table', () => {
+    const inPlace = /\b(?:text|label|title)\s*:\s*['"`][^'"`]|\baccessibilityLabel=\{?\s*['"`]/;
+    const src = join(__dirname, '..', '..');
+    const found = sourcesUnder(src).flatMap((file) =>
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((line) => inPlace.test(line))
+        .map((line) => `${relative(src, file)}: ${line.trim()}`),
+    );
+    expect(found).toEqual([]);
   });
 });

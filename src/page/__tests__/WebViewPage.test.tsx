@@ -5,9 +5,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppServices } from '../../main/startServices';
 import { makeFakes, servicesOf, testSite, type Fakes } from '../../../test/fakes';
+import { deliverNewIntent, device } from '../../../test/native/expoAndroid';
+import type * as AndroidModules from '../../../test/native/expoAndroid';
 import { loadWebViewKit } from '../../platform/native/webViewKit';
 import { WebViewPage } from '../WebViewPage';
-import { APP_HOST, APP_NAME } from '../../../test/support/brandValues';
+import { APP_HOST, APP_NAME, START_URL } from '../../../test/support/brandValues';
 
 // react-native-webview at its boundary: the test plays the native view through its props.
 // Its page answers every script run as evaluated, with the reply a run's code piece posts.
@@ -36,6 +38,13 @@ jest.mock('react-native-webview', () => {
   }
   return { WebView, default: WebView };
 });
+// React Native's own Linking, over its native module as Android answers.
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  jest
+    .requireActual<typeof AndroidModules>('../../../test/native/expoAndroid')
+    .intentAndroidModule(),
+);
 jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(n).fill(7) }));
 
 const metrics = {
@@ -44,7 +53,8 @@ const metrics = {
 };
 const payment = 'https://secure.pay.example/pay/123';
 
-function renderPage(): Fakes {
+/** Renders the screen and lets it learn how the app was started, as it does before its page. */
+async function renderPage(): Promise<Fakes> {
   jest.clearAllMocks();
   const fakes = makeFakes();
   const { createWebView: _c, ui: _u, ...services } = servicesOf(fakes);
@@ -59,6 +69,7 @@ function renderPage(): Fakes {
       </PaperProvider>
     </SafeAreaProvider>,
   );
+  await act(async () => {});
   return fakes;
 }
 
@@ -68,8 +79,10 @@ const pageEvent = (name: 'onLoadStart' | 'onLoad', url: string, canGoBack = fals
 const pressBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
 
 describe('WebViewPage', () => {
-  it('loads the start address and shows the top bar only on the payment gateway', () => {
-    renderPage();
+  beforeEach(() => device.reset());
+
+  it('loads the start address and shows the top bar only on the payment gateway', async () => {
+    await renderPage();
     expect(web().source).toEqual({ uri: testSite.startUrl });
     expect(screen.queryByText(APP_NAME)).toBeNull();
 
@@ -83,8 +96,8 @@ describe('WebViewPage', () => {
     expect(screen.queryByLabelText('Home')).toBeNull();
   });
 
-  it('names the host of a page outside the service in the top bar, with the way home', () => {
-    renderPage();
+  it('names the host of a page outside the service in the top bar, with the way home', async () => {
+    await renderPage();
     // A page the gateway posted the user to (a bank's card check): no question came for it.
     pageEvent('onLoadStart', 'https://acs.bank.example/3ds/challenge');
     expect(screen.getByText('acs.bank.example')).toBeTruthy();
@@ -100,7 +113,7 @@ describe('WebViewPage', () => {
     [true, 'goes back in the web view', 1, 0],
     [false, 'lets the app close', 0, 1],
   ])('back with history %s %s', async (canGoBack, _what, backs, exits) => {
-    renderPage();
+    await renderPage();
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     pageEvent('onLoad', testSite.startUrl + '/a', canGoBack);
     await pressBack();
@@ -109,7 +122,7 @@ describe('WebViewPage', () => {
   });
 
   it('back with a dialog open only closes the dialog', async () => {
-    const fakes = renderPage();
+    const fakes = await renderPage();
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     fakes.urlLauncher.openAnswer = false;
     // A link in the page shown (before any page, a question is the start load's redirect).
@@ -125,7 +138,7 @@ describe('WebViewPage', () => {
   });
 
   it('offers the pull-down only at the top, and ends its spinner when the reload fails', async () => {
-    renderPage();
+    await renderPage();
     const control = () => screen.UNSAFE_getByType(RefreshControl).props;
     act(() => web().onScroll({ nativeEvent: { contentOffset: { x: 0, y: 120 } } }));
     expect(control().enabled).toBe(false);
@@ -146,13 +159,23 @@ describe('WebViewPage', () => {
     expect(uncaught).toHaveBeenCalledWith(failure, false);
   });
 
-  it('observes the lifecycle while mounted and stops when it unmounts', () => {
-    renderPage();
+  it('observes the lifecycle while mounted and stops when it unmounts', async () => {
+    await renderPage();
     const addListener = AppState.addEventListener as jest.Mock;
     expect(addListener).toHaveBeenCalledTimes(1);
     const subscription = addListener.mock.results[0].value;
     expect(subscription.remove).not.toHaveBeenCalled();
     screen.unmount();
     expect(subscription.remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts at the link the app was started with, and loads each link that comes later', async () => {
+    const link = `${START_URL}/invoices/42`;
+    device.launchIntent = { action: 'android.intent.action.VIEW', data: link };
+    await renderPage();
+    expect(web().source).toEqual({ uri: link });
+    const later = `${START_URL}/reset-password?token=x`;
+    act(() => deliverNewIntent('android.intent.action.VIEW', later));
+    expect(web().source).toEqual({ uri: later });
   });
 });

@@ -85,8 +85,11 @@ export class MainFrame {
    */
   outside: string | undefined;
 
-  /** The app's own load (start, home, reload) asked of the web view, until a start comes. */
-  private appLoading = false;
+  /**
+   * The app's own load (start, home, reload) or history step asked of the web view, until a
+   * start comes. A step back may stay in its document: any start ends it.
+   */
+  private appLoading: false | 'load' | 'back' = false;
   /** The address the shown document started at, and the user's page before it. */
   private startedAt: string | undefined;
   private pageBefore: string | undefined;
@@ -101,6 +104,8 @@ export class MainFrame {
    * posts tell which.
    */
   private previous: NamedDocument | undefined;
+  /** No question nor load of the app's came before that start: `previous` may still be shown. */
+  private previousMayBeShown = false;
 
   /** The app's own load into a new web view (the first one, or one made anew). */
   remade(address: string | undefined): void {
@@ -114,21 +119,30 @@ export class MainFrame {
     this.ahead = [];
     this.asks.clear();
     this.userPage = address;
-    this.appLoading = address !== undefined;
+    this.appLoading = address !== undefined && 'load';
   }
 
-  /** The app asked the web view for a load of its own. */
-  appLoad(): void {
-    this.appLoading = true;
+  /** The app asked the web view for a load of its own, or for a step back. */
+  appLoad(kind: 'load' | 'back' = 'load'): void {
+    this.appLoading = kind;
   }
 
   /**
-   * A navigation the handler prevented: true when it was a redirect of the app's own load, which
-   * Android asks about (NavigationRequest::OnRequestRedirected, for a load by the app too) and
-   * then ends with no document.
+   * A question while the app's own load is under way: a redirect of it, which Android asks about
+   * (NavigationRequest::OnRequestRedirected, for a load by the app too). To a web address, the
+   * app follows it wherever the service sends it (a sign-on host, a captive portal); the page
+   * there starts as one kept out, shown but never served.
+   */
+  followsAppLoad(address: string): boolean {
+    return this.appLoading !== false && originOf(address) !== 'null';
+  }
+
+  /**
+   * A navigation the handler prevented: true when it was a redirect of the app's own load (to an
+   * address that is not a web page), which then ends with no document.
    */
   appLoadPrevented(): boolean {
-    const was = this.appLoading;
+    const was = this.appLoading !== false;
     this.appLoading = false;
     return was;
   }
@@ -168,7 +182,8 @@ export class MainFrame {
 
   /** onLoadStart; `keptOut`: the policy keeps the address out of the app. */
   started(address: string, loading: boolean | undefined, keptOut = false): StartOutcome {
-    if (loading !== false) this.appLoading = false;
+    const appLoad = this.appLoading;
+    if (loading !== false || this.appLoading === 'back') this.appLoading = false;
     const newDocument =
       loading !== false || this.shown === undefined || originOf(address) !== originOf(this.shown);
     if (!newDocument) {
@@ -182,6 +197,10 @@ export class MainFrame {
     }
     const sameOrigin = this.shown !== undefined && originOf(address) === originOf(this.shown);
     this.previous = sameOrigin ? this.current : undefined;
+    // A page's navigation to another document is asked about first, and the app's own load makes
+    // one too; a start with neither (a step back included) may be the document's own change of
+    // address.
+    this.previousMayBeShown = !this.asks.has(address) && appLoad !== 'load';
     this.shown = address;
     this.startedAt = address;
     this.finishedAt = undefined;
@@ -218,8 +237,12 @@ export class MainFrame {
   finished(address: string, early = false): boolean {
     // A prevented navigation that had started (a redirect kept out) ends with a finish of its own.
     if (this.asks.get(address) === true) this.asks.delete(address);
-    // A navigation that never started: the document on screen stays as it was.
-    if (address !== this.shown) return false;
+    // A navigation that never started (a 204 reply, one stopped): the document on screen stays as
+    // it was, and the app's own load, if it was that one, is over.
+    if (address !== this.shown) {
+      this.appLoading = false;
+      return false;
+    }
     if (this.unserved) return false;
     // Android finishes at once a same-address replaceState or pushState, a fragment change and
     // a window.stop() while the page still loads (NavigationHandleProxy::DidFinish,
@@ -300,12 +323,24 @@ export class MainFrame {
   }
 
   /**
-   * Whether `document` may still be answered: it is the one shown, or it named itself ahead of
-   * its start, and the app serves it.
+   * The named document before a same-origin start while it loaded, that no question nor load of
+   * the app's came before, while no other document has named itself since: that start may have
+   * been its own pushState, replaceState or fragment, so it may still be the one shown. What is
+   * sent to it runs only if it is (the page checks its name, see runPieces.ts).
+   */
+  get maybeShown(): NamedDocument | undefined {
+    if (this.current || this.ahead.length > 0 || this.unserved) return undefined;
+    return this.previousMayBeShown ? this.previous : undefined;
+  }
+
+  /**
+   * Whether `document` may still be answered: it is the one shown (or may be, `maybeShown`), or
+   * it named itself ahead of its start, and the app serves it.
    */
   holds(document: NamedDocument): boolean {
     if (this.unserved) return false;
-    return (document === this.current || this.ahead.includes(document)) && this.serves(document);
+    const shown = document === this.current || document === this.maybeShown;
+    return (shown || this.ahead.includes(document)) && this.serves(document);
   }
 
   private claim(address: string): NamedDocument | undefined {

@@ -94,6 +94,9 @@ function replier(runId: string): string {
 })`;
 }
 
+/** The reply of a run that reached a document other than the one it was meant for. */
+export const OTHER_DOCUMENT_ERROR = 'the page changed before the script ran';
+
 /**
  * The code piece: `code` evaluated in the page's global scope, in a block that replies when it
  * has run or thrown. Outside the intended document it replies a failure without running.
@@ -104,7 +107,7 @@ function codePiece(code: string, target: RunTarget): string {
 ${code}
 ;${reply}(true);
 } catch (e) { ${reply}(false, e); }
-else ${reply}(false, 'the page changed before the script ran');`;
+else ${reply}(false, ${JSON.stringify(OTHER_DOCUMENT_ERROR)});`;
 }
 
 /**

@@ -90,10 +90,12 @@ export class NativeUiToolkit implements UiToolkit {
   }
 
   closeSnackBar(id: number): void {
-    if (this.state.snackBar?.id !== id) return;
+    const shown = this.state.snackBar;
+    if (shown?.id !== id) return;
     this.cancelSnackTimer?.();
     this.cancelSnackTimer = undefined;
     this.nextSnackBar();
+    shown.request.onClose?.();
   }
 
   /** A tap on one of the dialog's actions: closes the dialog, then runs that action. */

@@ -11,6 +11,7 @@ import {
 import {
   buildDataRun,
   buildScriptRun,
+  OTHER_DOCUMENT_ERROR,
   parseReply,
   SCRIPT_PIECE_LENGTH,
   type RunPieces,
@@ -119,6 +120,8 @@ export class NativeWebViewHost implements WebViewHost {
   private scrolledToTop = true;
   /** Where the touch the host last counted went down, while it may still become a scroll. */
   private touch: { x: number; y: number } | undefined;
+  /** The last user's page that a crash may reopen (see NavigationCallbacks.reopens). */
+  private lastReopenable: string | undefined;
 
   constructor(options: NativeWebViewHostOptions) {
     this.secret = options.secret;
@@ -171,6 +174,7 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   async goBack(): Promise<void> {
+    this.frame.appLoad('back');
     this.command((c) => c.goBack());
   }
 
@@ -225,9 +229,9 @@ export class NativeWebViewHost implements WebViewHost {
    * obeyed.
    */
   handleShouldStart(request: { url: string }): boolean {
-    const decision = this.frame.withinOutsidePage(request.url) ? 'allow' : this.decide(request.url);
+    const decision = this.answer(request.url);
     if (decision !== 'allow' && this.frame.appLoadPrevented()) {
-      this.navigation?.onAppLoadSentOutside?.(request.url, this.frame.shown === undefined);
+      this.navigation?.onAppLoadSentOutside?.(request.url);
     }
     const turnAway = this.frame.asked(request.url, decision);
     if (turnAway) {
@@ -241,14 +245,20 @@ export class NativeWebViewHost implements WebViewHost {
     this.noteHistory(event);
     const outcome = this.frame.started(event.url, event.loading, this.keepsOut(event.url));
     if (outcome.newDocument) {
-      // Runs addressed to the new document itself, which named itself first, go on.
-      this.runs.newDocument('The page changed before the script ran', outcome.claimed);
+      // Runs addressed to the new document itself, which named itself first, go on; so do those
+      // addressed to the document before, if that start may have been its own change of address.
+      this.runs.newDocument(
+        'The page changed before the script ran',
+        outcome.claimed ?? this.frame.maybeShown,
+      );
       this.scrolledToTop = true;
       this.updateAtTop();
     }
     if (outcome.turnAway) return this.turnAway(outcome.turnAway);
     if (outcome.outside !== undefined) return this.navigation?.onOutsidePage?.(outcome.outside);
     if (!outcome.forward) return;
+    const userPage = this.frame.userPage;
+    if (userPage !== undefined && this.reopens(userPage)) this.lastReopenable = userPage;
     this.navigation?.onPageStarted(event.url);
     // The document may have loaded before its start came.
     if (outcome.claimed?.loaded) this.documentLoaded(outcome.claimed);
@@ -258,6 +268,9 @@ export class NativeWebViewHost implements WebViewHost {
     this.noteHistory(event);
     const early = event.loading === true && isServed(event.url, this.served);
     if (this.frame.finished(event.url, early)) this.navigation?.onPageFinished(event.url);
+    else if (this.frame.outside !== undefined && event.url === this.frame.shown) {
+      this.navigation?.onOutsidePageFinished?.(event.url);
+    }
   }
 
   /** onError: the main frame's load failed, and the engine's error page takes its place. */
@@ -289,9 +302,18 @@ export class NativeWebViewHost implements WebViewHost {
     this.runs.newDocument('The page has gone');
   }
 
-  /** The web view's render process died: pending runs fail and the user's page is reopened. */
+  /**
+   * The web view's render process died: pending runs fail and the user's page is reopened, unless
+   * it is a page of another party with no way on from it (a video host's that took the view): a
+   * new view would hold the user there with no history. Then the last page with one is.
+   */
   handleRenderProcessGone(): void {
-    this.remake(this.frame.userPage ?? this.view.source?.uri);
+    const userPage = this.frame.userPage;
+    this.remake(
+      userPage !== undefined && this.reopens(userPage)
+        ? userPage
+        : (this.lastReopenable ?? this.view.source?.uri),
+    );
   }
 
   handleMessage(data: unknown, senderAddress: string): void {
@@ -414,8 +436,22 @@ export class NativeWebViewHost implements WebViewHost {
 
   // --- inside ----------------------------------------------------------------------------------
 
+  private answer(url: string): NavigationDecision {
+    if (this.frame.withinOutsidePage(url)) return 'allow';
+    if (this.frame.followsAppLoad(url) && this.keepsOut(url)) {
+      // The app's own load goes where the service sends it; the page there is one kept out.
+      this.navigation?.onAppLoadSentOutside?.(url);
+      return 'allow';
+    }
+    return this.decide(url);
+  }
+
   private decide(url: string): NavigationDecision {
     return this.navigation ? this.navigation.onNavigationRequest(url) : 'allow';
+  }
+
+  private reopens(url: string): boolean {
+    return this.navigation?.reopens?.(url) ?? true;
   }
 
   private keepsOut(url: string): boolean {
@@ -478,7 +514,17 @@ export class NativeWebViewHost implements WebViewHost {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const done = this.runs.start(runId, pieces.count, addressee);
+    const started = this.runs.start(runId, pieces.count, addressee);
+    // Sent to a document that may have gone: if it has, the page says so, and it is gone.
+    const done =
+      addressee !== undefined && addressee === this.frame.maybeShown
+        ? started.catch((error: unknown) => {
+            if (error instanceof Error && error.message === OTHER_DOCUMENT_ERROR) {
+              throw new AddresseeGoneError('the page that asked is no longer shown');
+            }
+            throw error;
+          })
+        : started;
     // Each piece is made as it is handed on, and the web view copies it at once: a large run
     // never holds all its pieces, a second copy of its data. Before the view exists, each waits
     // and is made when sent.

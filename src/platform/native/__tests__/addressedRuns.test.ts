@@ -57,8 +57,19 @@ describe('runs addressed to the document that asked', () => {
 
   it.each<[string, (host: NativeWebViewHost) => void, string]>([
     [
-      'another document of the service is shown',
-      (host) => host.handleLoadStart({ url: OTHER, loading: true }),
+      'another document of the service is shown (the page went there: asked, then started)',
+      (host) => {
+        host.handleShouldStart({ url: OTHER });
+        host.handleLoadStart({ url: OTHER, loading: true });
+      },
+      'AddresseeGoneError: the page that asked is no longer shown',
+    ],
+    [
+      'another document of the service is shown (its start came after it named itself)',
+      (host) => {
+        host.handleLoadStart({ url: OTHER, loading: true });
+        host.handleMessage(`${SECRET}|d|doc2|${OTHER}`, OTHER);
+      },
       'AddresseeGoneError: the page that asked is no longer shown',
     ],
     [
@@ -74,6 +85,22 @@ describe('runs addressed to the document that asked', () => {
     const before = injected.length;
     expect(await settled(host.runScript('answer()', asker))).toBe(outcome);
     expect(injected.length).toBe(before);
+  });
+
+  it('answers the document whose start with no question may have been its own pushState, which the page checks', async () => {
+    const { host, injected, ask, settled } = setUp();
+    host.handleLoadStart({ url: PAGE, loading: true });
+    const asker = ask('doc1', PAGE);
+    host.handleLoadStart({ url: OTHER, loading: true });
+    const run = settled(host.runScript('answer()', asker));
+    const sent = injected.at(-2) ?? '';
+    expect(sent).toContain('"doc1"');
+    // The document that took its place, if it was one, replies that it is another.
+    host.handleMessage(
+      `r|${/r\|(id[0-9]+)\|/.exec(sent)![1]}|0|the page changed before the script ran`,
+      OTHER,
+    );
+    expect(await run).toBe('AddresseeGoneError: the page that asked is no longer shown');
   });
 
   it('refuses a document it never handed out', async () => {

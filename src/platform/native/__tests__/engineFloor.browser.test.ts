@@ -41,6 +41,13 @@ describe('the engine floor, in a real engine', () => {
     expect(suite.fixture().requests.slice(before)).toEqual([]);
   });
 
+  it('gives no verdict for an engine that names no version, and waits no more', async () => {
+    expect(await probe('Mozilla/5.0 (Linux; Android 7.0; wv) AppleWebKit/537.36')).toEqual({
+      kind: 'unknown',
+      waiting: false,
+    });
+  });
+
   it('lets a WebView at the floor load the service, which sees the same engine', async () => {
     const userAgent = androidWebView('83.0.4103.106');
     expect(await probe(userAgent)).toEqual({ kind: 'ok', version: '83.0.4103.106' });

@@ -274,6 +274,28 @@ describe("the app's own load", () => {
     expect([frame.appLoadPrevented(), frame.appLoadPrevented()]).toEqual(prevented);
   });
 
+  it.each([
+    ['a load, redirected to a web address', 'load', [], OUT, true],
+    ['a load, redirected to an app link', 'load', [], 'intent://x#Intent;end', false],
+    ['a load that never started (a 204 reply)', 'load', [['finish', B]], OUT, false],
+    ['a step back that stayed in its document', 'back', [['start', A + '#x', false]], OUT, false],
+    [
+      'a load, while the page shown changed its fragment',
+      'load',
+      [['start', A + '#x', false]],
+      OUT,
+      true,
+    ],
+  ] as [string, 'load' | 'back', Step[], string, boolean][])(
+    'whether it follows the redirect of %s',
+    (_name, kind, steps, to, follows) => {
+      const frame = onPageA();
+      frame.appLoad(kind);
+      play(frame, steps);
+      expect(frame.followsAppLoad(to)).toBe(follows);
+    },
+  );
+
   it('is pending in a view made anew', () => {
     const frame = new MainFrame();
     frame.remade(A);

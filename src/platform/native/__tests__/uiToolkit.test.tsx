@@ -61,6 +61,26 @@ describe('NativeUiToolkit', () => {
     expect(screen.queryByText('Download a esuat')).toBeNull();
   });
 
+  it("tells a snack bar's owner once when it has gone, by its time or by its action", () => {
+    const { toolkit, advance } = renderToolkit();
+    const gone: string[] = [];
+    act(() => {
+      toolkit.showSnackBar({ text: 'Download a esuat', onClose: () => gone.push('timed') });
+      toolkit.showSnackBar({
+        text: 'Downloaded: a.pdf',
+        action: { label: 'Deschide fisierul', onPress: () => gone.push('opened') },
+        onClose: () => gone.push('tapped'),
+      });
+    });
+    advance(SNACK_BAR_MS - 1);
+    expect(gone).toEqual([]);
+    advance(1);
+    expect(gone).toEqual(['timed']);
+    fireEvent.press(screen.getByText('Deschide fisierul'));
+    advance(SNACK_BAR_MS);
+    expect(gone).toEqual(['timed', 'tapped', 'opened']);
+  });
+
   it('runs a snack bar action once and closes the bar at once, bringing on the next', () => {
     const { toolkit, advance } = renderToolkit();
     const open = jest.fn();

@@ -109,3 +109,37 @@ it('after the render process died, reopens the page the user was on', async () =
   await opened.waitForPageFinished();
   expect(opened.model.url).toBe(opened.urls.service('/spa.html?route=orders#nowhere'));
 });
+
+describe('after the render process died on a page of another party shown inside', () => {
+  it.each([
+    ['a video host', (o: Awaited<ReturnType<typeof model.open>>) => o.urls.media('/watcher.html')],
+    [
+      "the live chat's own page",
+      (o: Awaited<ReturnType<typeof model.open>>) => o.urls.chat('/watcher.html'),
+    ],
+  ])('reopens the service page before it, not %s, which has no way out', async (_what, party) => {
+    const opened = await model.open({ startPath: '/links.html' });
+    const taken = party(opened);
+    await opened.browserPage.evaluate((to) => location.assign(to), taken);
+    await opened.waitForPageFinished((url) => url === taken);
+    expect(opened.page.getSnapshot().showHomeBar).toBe(false);
+    const first = opened.model;
+    await first.crashRenderer();
+    await until(() => opened.model !== first, 'a new web view');
+    await opened.waitForPageFinished();
+    expect(opened.model.url).toBe(opened.urls.service('/links.html'));
+  });
+
+  it('reopens the payment gateway, whose top bar has the way home', async () => {
+    const opened = await model.open({ startPath: '/links.html' });
+    const gateway = opened.urls.payment('/pay.html');
+    await opened.browserPage.evaluate((to) => location.assign(to), gateway);
+    await opened.waitForPageFinished((url) => url === gateway);
+    const first = opened.model;
+    await first.crashRenderer();
+    await until(() => opened.model !== first, 'a new web view');
+    await opened.waitForPageFinished();
+    expect(opened.model.url).toBe(gateway);
+    expect(opened.page.getSnapshot().showHomeBar).toBe(true);
+  });
+});

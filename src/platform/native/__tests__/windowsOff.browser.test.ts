@@ -173,6 +173,17 @@ describe('windows off: window.open', () => {
     },
   );
 
+  it("window.open(''): the page is left for a blank page, unasked, and the back action returns to it", async () => {
+    const opened = await openWindowsPage();
+    const questions = asked(opened).length;
+    await opened.browserPage.evaluate("window.open('')");
+    expect(await opened.waitForPageFinished((url) => url === 'about:blank')).toBe('about:blank');
+    expect(asked(opened).slice(questions)).toEqual([]);
+    expect(await opened.page._onBackPressed()).toBe(true);
+    const back = opened.urls.service('/windows.html');
+    expect(await opened.waitForPageFinished((url) => url === back)).toBe(back);
+  });
+
   it('with no tap: returns null, and no request goes out', async () => {
     const opened = await openWindowsPage();
     const before = opened.server.requests.length;
