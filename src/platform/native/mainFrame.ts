@@ -90,6 +90,8 @@ export class MainFrame {
    * start comes. A step back may stay in its document: any start ends it.
    */
   private appLoading: false | 'load' | 'back' = false;
+  /** The app's own load follows a redirect outside (not so for a link from another app). */
+  private appLoadFollows = true;
   /** The address the shown document started at, and the user's page before it. */
   private startedAt: string | undefined;
   private pageBefore: string | undefined;
@@ -108,7 +110,7 @@ export class MainFrame {
   private previousMayBeShown = false;
 
   /** The app's own load into a new web view (the first one, or one made anew). */
-  remade(address: string | undefined): void {
+  remade(address: string | undefined, follows = true): void {
     this.shown = undefined;
     this.startedAt = undefined;
     this.finishedAt = undefined;
@@ -120,11 +122,13 @@ export class MainFrame {
     this.asks.clear();
     this.userPage = address;
     this.appLoading = address !== undefined && 'load';
+    this.appLoadFollows = follows;
   }
 
   /** The app asked the web view for a load of its own, or for a step back. */
-  appLoad(kind: 'load' | 'back' = 'load'): void {
+  appLoad(kind: 'load' | 'back' = 'load', follows = true): void {
     this.appLoading = kind;
+    this.appLoadFollows = follows;
   }
 
   /**
@@ -134,7 +138,7 @@ export class MainFrame {
    * there starts as one kept out, shown but never served.
    */
   followsAppLoad(address: string): boolean {
-    return this.appLoading !== false && originOf(address) !== 'null';
+    return this.appLoading !== false && this.appLoadFollows && originOf(address) !== 'null';
   }
 
   /**
