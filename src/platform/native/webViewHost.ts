@@ -28,6 +28,7 @@ import { PAGE_GLOBAL_PREFIX } from './pageGlobals';
 import { isServed, originOf } from './pageOrigin';
 import { PendingRuns, type Schedule } from './pendingRuns';
 import { MainFrame, withoutFragment, type NamedDocument, type TurnAway } from './mainFrame';
+import { ViewTouches } from './viewTouches';
 
 /** The imperative side of react-native-webview that the host drives. */
 export interface WebViewControls {
@@ -77,16 +78,6 @@ export interface NativeWebViewHostOptions {
   pieceLength?: number;
 }
 
-/**
- * A press the page reported counts as the touch React Native reports this long after it at the
- * same place: the page's word takes the direct path, the touch waits for the next display frame.
- */
-const SAME_TOUCH_MS = 1000;
-/** Both are the MotionEvent's point, in dp, each rounded on its way. */
-const SAME_PLACE_DP = 2;
-/** How far a finger moves before Android takes it for a scroll (ViewConfiguration TOUCH_SLOP). */
-const TOUCH_SLOP_DP = 8;
-
 const defaultSchedule = (delayMs: number, callback: () => void): (() => void) => {
   const timer = setTimeout(callback, delayMs);
   return () => clearTimeout(timer);
@@ -119,8 +110,7 @@ export class NativeWebViewHost implements WebViewHost {
   private lastCanGoBack = false;
   private readonly frame = new MainFrame();
   private scrolledToTop = true;
-  /** Where the touch the host last counted went down, while it may still become a scroll. */
-  private touch: { x: number; y: number } | undefined;
+  private readonly touches: ViewTouches;
   /** The last user's page that a crash may reopen (see NavigationCallbacks.reopens). */
   private lastReopenable: string | undefined;
 
@@ -131,6 +121,7 @@ export class NativeWebViewHost implements WebViewHost {
     this.runs = new PendingRuns(options.schedule ?? defaultSchedule);
     this.pieceLength = options.pieceLength ?? SCRIPT_PIECE_LENGTH;
     this.now = options.now ?? Date.now;
+    this.touches = new ViewTouches(this.now);
     this.receiverName = PAGE_GLOBAL_PREFIX + options.newId();
     this.view = {
       source: undefined,
@@ -379,61 +370,23 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   /**
-   * A touch went down on the web view at (`x`, `y`), in dp from its top left corner. In a served
-   * page the page reports its own taps, so only a touch on one of its frames counts here (and not
-   * one the page reported pressed itself, on a layer of its own over the frame); on a
-   * page that reports nothing (the chat or a video shown whole, a page kept out, the engine's
-   * error page) every touch does.
+   * A touch went down on the web view at (`x`, `y`), in dp from its top left corner: on a frame
+   * of a served page, or anywhere on a page that reports no taps, it is the user's (viewTouches.ts).
    */
   handleTouch(x: number, y: number): void {
     const shown = this.frame.shown ?? this.view.source?.uri;
     const served = !this.frame.unserved && shown !== undefined && isServed(shown, this.served);
-    if (!served) {
-      this.touch = { x, y };
-      this.navigation?.onUserTouch?.();
-      return;
-    }
-    this.touch = undefined;
-    const current = this.frame.current;
-    // The page's own press at this place, just before: a layer of the page over a frame.
-    const pressed = current?.pressed;
-    if (
-      pressed !== undefined &&
-      this.now() - pressed.at <= SAME_TOUCH_MS &&
-      Math.abs(pressed.x - x) <= SAME_PLACE_DP &&
-      Math.abs(pressed.y - y) <= SAME_PLACE_DP
-    ) {
-      return;
-    }
-    const frames = current?.frames ?? [];
-    const inFrame = frames.some(
-      (r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height,
-    );
-    this.touch = inFrame ? { x, y } : undefined;
-    if (inFrame) this.navigation?.onUserTouch?.();
+    if (this.touches.down(x, y, served && this.frame.current)) this.navigation?.onUserTouch?.();
   }
 
-  /**
-   * The finger of the touch last counted moved to (`x`, `y`): past the touch slop it scrolls,
-   * and a scroll is no tap (Chromium counts no activation for it either: the scroll cancels the
-   * touch, and the touchend that activates never comes).
-   */
+  /** The finger of the touch moved to (`x`, `y`). */
   handleTouchMove(x: number, y: number): void {
-    const touch = this.touch;
-    if (
-      !touch ||
-      (Math.abs(x - touch.x) <= TOUCH_SLOP_DP && Math.abs(y - touch.y) <= TOUCH_SLOP_DP)
-    ) {
-      return;
-    }
-    this.handleTouchCancel();
+    if (this.touches.moved(x, y)) this.navigation?.onUserTouchScrolled?.();
   }
 
-  /** The touch last counted was taken by another gesture, or scrolled: it was no tap. */
+  /** Another gesture (the pull-down's) took the touch over. */
   handleTouchCancel(): void {
-    if (!this.touch) return;
-    this.touch = undefined;
-    this.navigation?.onUserTouchScrolled?.();
+    if (this.touches.cancelled()) this.navigation?.onUserTouchScrolled?.();
   }
 
   // --- inside ----------------------------------------------------------------------------------
