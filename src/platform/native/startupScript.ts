@@ -320,13 +320,27 @@ export function buildStartupScript(options: StartupScriptOptions): string {
     listenTo('scroll', function () { if (touched) report(); }, true);
     // What the document goes to itself, by a trusted navigation (a button whose handler calls):
     // the web view's question does not say which frame asks, so the document names its own.
+    function goesTo(to) {
+      var scheme = to.slice(0, 6).toLowerCase();
+      if (scheme !== 'https:' && scheme.slice(0, 5) !== 'http:') send('n|' + id + '|' + to);
+    }
     try {
       var navigation = w.navigation;
       if (navigation) apply(navigation.addEventListener, navigation, ['navigate', function (event) {
-        if (!event.isTrusted) return;
-        var to = show(event.destination && event.destination.url), scheme = to.slice(0, 6).toLowerCase();
-        if (scheme !== 'https:' && scheme.slice(0, 5) !== 'http:') send('n|' + id + '|' + to);
+        if (event.isTrusted) goesTo(show(event.destination && event.destination.url));
       }, { passive: true }]);
+    } catch (e) {}
+    // A window the page opens loads in the view with no navigate event of the page's: it names
+    // that address too. Only the page's own scripts reach its window.open (a frame of another
+    // origin cannot), and the app heeds the name only while the page's own tap lasts.
+    try {
+      var open = w.open, Address = w.URL;
+      if (typeof open === 'function') {
+        w.open = function (address) {
+          try { if (address !== undefined) goesTo(show(new Address(show(address), l.href).href)); } catch (e) {}
+          return apply(open, w, arguments);
+        };
+      }
     } catch (e) {}
     // Where the document's frames lie on the view, for the touches that land on them.
     try { ${buildFrameRectsHook()}(w, doc, apply, listenTo, function (text) { send('r|' + id + '|' + text); }); } catch (e) {}

@@ -191,11 +191,12 @@ describe('taps in the frames of a service page', () => {
     },
   );
 
-  it('a touch on a service button whose handler calls opens the dialer once', async () => {
+  it.each([
+    ['calls', "location.href = 'tel:+40721000002'"],
+    ['opens a window on the dialer', "window.open('tel:+40721000002')"],
+  ])('a touch on a service button whose handler %s opens the dialer once', async (_w, script) => {
     const opened = await openLaunchPage();
-    await opened.browserPage.evaluate(
-      "window.onTap = () => { location.href = 'tel:+40721000002' }",
-    );
+    await opened.browserPage.evaluate(`window.onTap = () => { ${script} }`);
     await opened.tap(opened.browserPage.locator('#go'));
     await until(() => opened.fakes.urlLauncher.opened.length > 0, 'the launch');
     await settled(opened);
