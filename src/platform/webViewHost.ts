@@ -56,7 +56,8 @@ export interface NavigationCallbacks {
   onUserTouchScrolled?(): void;
   /**
    * The shown served page goes to `address`, of another app, by a navigation of its own main
-   * frame (a tapped button's handler that calls, say): what its last tap may open.
+   * frame or a window it opens (a tapped button's handler that calls, say): what its last tap
+   * may open.
    */
   onPageGoesTo?(address: string): void;
   /**
