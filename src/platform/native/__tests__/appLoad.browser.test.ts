@@ -106,6 +106,21 @@ describe("the app's own load redirected to another host", () => {
     expect(toldTheUser(opened)).toEqual({ dialogs: 0, snackBars: 0, opened: [] });
   });
 
+  it("after the renderer died there, makes the app's own load again, not the page it led to", async () => {
+    const { opened } = await openRedirected('/sign-on.html');
+    const signOnLoads = () => opened.server.requests.filter((r) => r.path === '/sign-on.html');
+    const before = signOnLoads().length;
+    const first = opened.model;
+    await first.crashRenderer();
+    await until(() => opened.model !== first, 'a new web view');
+    // The app's start address (here the service's own, which lets the user in).
+    const start = opened.site.startUrl + '/';
+    await opened.waitForPageFinished((url) => url === start);
+    await opened.idle();
+    expect(await appTraces(opened)).toEqual({ ...SERVED, showHomeBar: false });
+    expect([opened.model.url, signOnLoads().length]).toEqual([start, before]);
+  });
+
   it('from a service page on screen (home behind a sign-on), leaves it for the sign-on page', async () => {
     const opened = await suite.open();
     const signOn = opened.urls.outside('/sign-on.html?sso=2');
