@@ -269,15 +269,15 @@ describe('the Android project that prebuild generates', () => {
       'the payment gateway claimed beside the service',
       MANIFEST,
       inLinkFilter((f) =>
-        f.replace(`<data android:host="${host}"/>`, `$&<data android:host="secure.plativo.ro"/>`),
+        f.replace(`<data android:host="${host}"/>`, `$&<data android:host="secure.pay.example"/>`),
       ),
-      ["App Links claim secure.plativo.ro, not the service's"],
+      ["App Links claim secure.pay.example, not the service's"],
     ],
     [
       'another host in place of the service’s',
       MANIFEST,
-      inLinkFilter((f) => f.replace(`android:host="${host}"`, 'android:host="belvora.example"')),
-      ["App Links claim belvora.example, not the service's", `App Links do not claim ${host}`],
+      inLinkFilter((f) => f.replace(`android:host="${host}"`, 'android:host="elsewhere.example"')),
+      ["App Links claim elsewhere.example, not the service's", `App Links do not claim ${host}`],
     ],
     [
       'http claimed too',

@@ -227,8 +227,8 @@ describe('a rebrand by the README checklist', () => {
   }, 240_000);
 
   it('leaves nothing of the old brand in src/, the tests, the docs, the README, the JS bundle or the packed page check', () => {
-    // The app and its tests and fixtures, the page check's among them.
-    for (const folder of ['src', 'test', 'checkPage']) {
+    // The app and its tests and fixtures, the page check's, the scripts' and plugins' among them.
+    for (const folder of ['src', 'test', 'checkPage', 'scripts', 'plugins']) {
       expect(tracesIn(join(copy, folder), traces, copy)).toEqual([]);
     }
     expect(tracesIn(join(copy, 'docs'), traces, copy)).toEqual([]);
