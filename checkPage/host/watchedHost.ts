@@ -93,8 +93,8 @@ export class WatchedHost implements WebViewHost {
     this.inner.setConsoleHandler(handler);
   }
 
-  load(address: string): Promise<void> {
-    if (this.startLoadTaken) return this.inner.load(address);
+  load(address: string, from?: 'link'): Promise<void> {
+    if (this.startLoadTaken) return this.inner.load(address, from);
     this.startLoadTaken = true;
     return new Promise<void>((resolve, reject) => {
       this.release = () => this.inner.load(this.firstAddress).then(resolve, reject);

@@ -129,7 +129,8 @@ export class _WebViewPageState {
     const web = services.createWebView();
     web.enableScripts();
     web.setConsoleHandler((text) => services.log.debugThrottled('JS Console Log: ' + text));
-    web.load(linked ?? site.startUrl).catch(this._reportUncaught);
+    const started = linked === undefined ? web.load(site.startUrl) : web.load(linked, 'link');
+    started.catch(this._reportUncaught);
     web.setServedPages(servedPagesOf(site));
     web.addChannel(CHANNEL_BLOB_DOWNLOADER, (message, sender) => {
       if (this._isFromServicePage(sender)) {

@@ -107,8 +107,12 @@ export interface WebViewHost {
    * passed on).
    */
   setConsoleHandler(handler: (text: string) => void): void;
-  /** A plain request for `address` without extra headers; completes when the request is taken. */
-  load(address: string): Promise<void>;
+  /**
+   * A plain request for `address` without extra headers; completes when the request is taken.
+   * `from: 'link'`: the address came from another app, so a redirect of it outside the app is
+   * asked of onNavigationRequest as a page's link is, never followed inside.
+   */
+  load(address: string, from?: 'link'): Promise<void>;
   /** Loads the current page again; completes when the request is taken. */
   reload(): Promise<void>;
   /** True when the history has an earlier entry. */

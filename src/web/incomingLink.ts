@@ -52,7 +52,7 @@ export function openIncomingLink(page: _WebViewPageState, address: string): void
   // The link's own document: a redirect of it outside is its one hand-off to the browser, not
   // one the page before it may have spent already.
   page._launchGate.started(target);
-  page._webViewController.load(target).catch(page._reportUncaught);
+  page._webViewController.load(target, 'link').catch(page._reportUncaught);
 }
 
 /**

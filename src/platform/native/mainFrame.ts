@@ -64,6 +64,9 @@ const REFUSED_KEPT = 32;
 /** Documents that named themselves ahead of their start, kept until it comes. */
 const AHEAD_KEPT = 8;
 
+/** A load of the app's own ("load"), or of a link another app opened in it ("link"). */
+export type AppLoadKind = 'load' | 'link';
+
 export function withoutFragment(address: string): string {
   const hash = address.indexOf('#');
   return hash < 0 ? address : address.slice(0, hash);
@@ -89,7 +92,7 @@ export class MainFrame {
    * The app's own load (start, home, reload) or history step asked of the web view, until a
    * start comes. A step back may stay in its document: any start ends it.
    */
-  private appLoading: false | 'load' | 'back' = false;
+  private appLoading: false | AppLoadKind | 'back' = false;
   /** The address the shown document started at, and the user's page before it. */
   private startedAt: string | undefined;
   private pageBefore: string | undefined;
@@ -108,7 +111,7 @@ export class MainFrame {
   private previousMayBeShown = false;
 
   /** The app's own load into a new web view (the first one, or one made anew). */
-  remade(address: string | undefined): void {
+  remade(address: string | undefined, kind: AppLoadKind = 'load'): void {
     this.shown = undefined;
     this.startedAt = undefined;
     this.finishedAt = undefined;
@@ -119,11 +122,11 @@ export class MainFrame {
     this.ahead = [];
     this.asks.clear();
     this.userPage = address;
-    this.appLoading = address !== undefined && 'load';
+    this.appLoading = address !== undefined && kind;
   }
 
-  /** The app asked the web view for a load of its own, or for a step back. */
-  appLoad(kind: 'load' | 'back' = 'load'): void {
+  /** The app asked the web view for a load of its own or of another app's link, or a step back. */
+  appLoad(kind: AppLoadKind | 'back' = 'load'): void {
     this.appLoading = kind;
   }
 
@@ -131,10 +134,12 @@ export class MainFrame {
    * A question while the app's own load is under way: a redirect of it, which Android asks about
    * (NavigationRequest::OnRequestRedirected, for a load by the app too). To a web address, the
    * app follows it wherever the service sends it (a sign-on host, a captive portal); the page
-   * there starts as one kept out, shown but never served.
+   * there starts as one kept out, shown but never served. Not a link another app opened: the
+   * service's open redirect must not put a stranger's page inside, so it is asked as a page's
+   * link is, and goes to the browser.
    */
   followsAppLoad(address: string): boolean {
-    return this.appLoading !== false && originOf(address) !== 'null';
+    return this.appLoading !== false && this.appLoading !== 'link' && originOf(address) !== 'null';
   }
 
   /**
