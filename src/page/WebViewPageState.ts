@@ -134,8 +134,9 @@ export class _WebViewPageState {
     web.enableScripts();
     web.setConsoleHandler((text) => services.log.debugThrottled('JS Console Log: ' + text));
     this._linkLoading = linked !== undefined;
-    const started = linked === undefined ? web.load(site.startUrl) : web.load(linked, 'link');
-    started.catch(this._reportUncaught);
+    const first =
+      linked === undefined ? web.load(site.startUrl) : web.load(linked, { fromLink: true });
+    first.catch(this._reportUncaught);
     web.setServedPages(servedPagesOf(site));
     web.addChannel(CHANNEL_BLOB_DOWNLOADER, (message, sender) => {
       if (this._isFromServicePage(sender)) {

@@ -98,6 +98,10 @@ export interface ServedPages {
   readonly domains: readonly string[];
 }
 
+export interface LoadOptions {
+  fromLink?: boolean;
+}
+
 /** The embedded web view, as every handler uses it. Operations are issued from the UI thread. */
 export interface WebViewHost {
   /** The pages' own scripts and the scripts the app runs are allowed to run. */
@@ -109,10 +113,10 @@ export interface WebViewHost {
   setConsoleHandler(handler: (text: string) => void): void;
   /**
    * A plain request for `address` without extra headers; completes when the request is taken.
-   * `from: 'link'`: the address came from another app, so a redirect of it outside the app is
-   * asked of onNavigationRequest as a page's link is, never followed inside.
+   * `fromLink`: another app handed the address over, so a redirect of it to a page the policy
+   * keeps out is put to the policy (the browser), not followed inside as the app's own loads are.
    */
-  load(address: string, from?: 'link'): Promise<void>;
+  load(address: string, options?: LoadOptions): Promise<void>;
   /** Loads the current page again; completes when the request is taken. */
   reload(): Promise<void>;
   /** True when the history has an earlier entry. */

@@ -53,7 +53,7 @@ export function openIncomingLink(page: _WebViewPageState, address: string): void
   // one the page before it may have spent already.
   page._launchGate.started(target);
   page._linkLoading = true;
-  page._webViewController.load(target, 'link').catch(page._reportUncaught);
+  page._webViewController.load(target, { fromLink: true }).catch(page._reportUncaught);
 }
 
 export const LINK_SENT_OUTSIDE_LOG = 'The link was redirected outside the app, to the browser';

@@ -64,9 +64,6 @@ const REFUSED_KEPT = 32;
 /** Documents that named themselves ahead of their start, kept until it comes. */
 const AHEAD_KEPT = 8;
 
-/** A load of the app's own ("load"), or of a link another app opened in it ("link"). */
-export type AppLoadKind = 'load' | 'link';
-
 export function withoutFragment(address: string): string {
   const hash = address.indexOf('#');
   return hash < 0 ? address : address.slice(0, hash);
@@ -92,7 +89,9 @@ export class MainFrame {
    * The app's own load (start, home, reload) or history step asked of the web view, until a
    * start comes. A step back may stay in its document: any start ends it.
    */
-  private appLoading: false | AppLoadKind | 'back' = false;
+  private appLoading: false | 'load' | 'back' = false;
+  /** The app's own load follows a redirect outside (not so for a link from another app). */
+  private appLoadFollows = true;
   /** The address the shown document started at, and the user's page before it. */
   private startedAt: string | undefined;
   private pageBefore: string | undefined;
@@ -111,7 +110,7 @@ export class MainFrame {
   private previousMayBeShown = false;
 
   /** The app's own load into a new web view (the first one, or one made anew). */
-  remade(address: string | undefined, kind: AppLoadKind = 'load'): void {
+  remade(address: string | undefined, follows = true): void {
     this.shown = undefined;
     this.startedAt = undefined;
     this.finishedAt = undefined;
@@ -122,24 +121,24 @@ export class MainFrame {
     this.ahead = [];
     this.asks.clear();
     this.userPage = address;
-    this.appLoading = address !== undefined && kind;
+    this.appLoading = address !== undefined && 'load';
+    this.appLoadFollows = follows;
   }
 
-  /** The app asked the web view for a load of its own or of another app's link, or a step back. */
-  appLoad(kind: AppLoadKind | 'back' = 'load'): void {
+  /** The app asked the web view for a load of its own, or for a step back. */
+  appLoad(kind: 'load' | 'back' = 'load', follows = true): void {
     this.appLoading = kind;
+    this.appLoadFollows = follows;
   }
 
   /**
    * A question while the app's own load is under way: a redirect of it, which Android asks about
    * (NavigationRequest::OnRequestRedirected, for a load by the app too). To a web address, the
    * app follows it wherever the service sends it (a sign-on host, a captive portal); the page
-   * there starts as one kept out, shown but never served. Not a link another app opened: the
-   * service's open redirect must not put a stranger's page inside, so it is asked as a page's
-   * link is, and goes to the browser.
+   * there starts as one kept out, shown but never served.
    */
   followsAppLoad(address: string): boolean {
-    return this.appLoading !== false && this.appLoading !== 'link' && originOf(address) !== 'null';
+    return this.appLoading !== false && this.appLoadFollows && originOf(address) !== 'null';
   }
 
   /**

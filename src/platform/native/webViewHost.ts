@@ -2,6 +2,7 @@ import { getRandomBytes } from 'expo-crypto';
 import {
   AddresseeGoneError,
   type ChannelCallback,
+  type LoadOptions,
   type NavigationCallbacks,
   type NavigationDecision,
   type PageDocument,
@@ -26,13 +27,7 @@ import {
 import { PAGE_GLOBAL_PREFIX } from './pageGlobals';
 import { isServed, originOf } from './pageOrigin';
 import { PendingRuns, type Schedule } from './pendingRuns';
-import {
-  MainFrame,
-  withoutFragment,
-  type AppLoadKind,
-  type NamedDocument,
-  type TurnAway,
-} from './mainFrame';
+import { MainFrame, withoutFragment, type NamedDocument, type TurnAway } from './mainFrame';
 
 /** The imperative side of react-native-webview that the host drives. */
 export interface WebViewControls {
@@ -152,16 +147,16 @@ export class NativeWebViewHost implements WebViewHost {
     this.consoleHandler = handler;
   }
 
-  async load(address: string, from?: 'link'): Promise<void> {
-    const kind = from ?? 'load';
+  async load(address: string, options?: LoadOptions): Promise<void> {
+    const follows = !options?.fromLink;
     if (this.frame.refusedShown) {
       // Nothing of the app runs in that page, so the view is made anew at the address.
-      this.remake(address, kind);
+      this.remake(address, follows);
       return;
     }
     // A plain load by the web view each time, never a navigation run inside the page shown
     // (which would be the page's own request, and lose its SameSite=Strict cookies).
-    this.frame.appLoad(kind);
+    this.frame.appLoad('load', follows);
     const source = this.view.source;
     const again = source?.uri === address && source.method === undefined;
     this.setView({ source: again ? { uri: address, method: 'GET' } : { uri: address } });
@@ -453,13 +448,13 @@ export class NativeWebViewHost implements WebViewHost {
   }
 
   /** A new web view at `uri`: the old one's document and history are gone. */
-  private remake(uri: string | undefined, kind: AppLoadKind = 'load'): void {
+  private remake(uri: string | undefined, follows = true): void {
     this.runs.newDocument('The page went away before the script ran');
     this.controls = undefined;
     this.scrolledToTop = true;
     // A new web view has no history until it reports one.
     this.lastCanGoBack = false;
-    this.frame.remade(uri, kind);
+    this.frame.remade(uri, follows);
     this.setView({
       generation: this.view.generation + 1,
       source: uri === undefined ? undefined : { uri },

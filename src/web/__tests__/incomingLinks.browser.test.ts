@@ -115,6 +115,17 @@ describe('a link another app opens in this one', () => {
     },
   );
 
+  it('at a cold start, redirected outside, goes to the browser and is never shown inside', async () => {
+    const fixture = suite.fixture();
+    const stranger = fixture.urls.outside('/outside-landing.html?cold-open-redirect');
+    const link = fixture.urls.service('/redirect?to=' + encodeURIComponent(stranger));
+    const o = await suite.open({ startLink: link, noWait: true });
+    await until(() => o.fakes.urlLauncher.opened.length === 1, 'the link’s hand-off');
+    await o.idle();
+    expect(o.fakes.urlLauncher.opened).toEqual([stranger]);
+    expect(o.model.url).not.toBe(stranger);
+  });
+
   it('redirected outside goes to the browser, also from a page that sent one address out already', async () => {
     const o = await suite.open();
     const first = o.urls.outside('/outside-landing.html?first');

@@ -277,7 +277,6 @@ describe("the app's own load", () => {
   it.each([
     ['a load, redirected to a web address', 'load', [], OUT, true],
     ['a load, redirected to an app link', 'load', [], 'intent://x#Intent;end', false],
-    ['a link another app opened, redirected to a web address', 'link', [], OUT, false],
     ['a load that never started (a 204 reply)', 'load', [['finish', B]], OUT, false],
     ['a step back that stayed in its document', 'back', [['start', A + '#x', false]], OUT, false],
     [
@@ -287,7 +286,7 @@ describe("the app's own load", () => {
       OUT,
       true,
     ],
-  ] as [string, 'load' | 'back' | 'link', Step[], string, boolean][])(
+  ] as [string, 'load' | 'back', Step[], string, boolean][])(
     'whether it follows the redirect of %s',
     (_name, kind, steps, to, follows) => {
       const frame = onPageA();
@@ -296,6 +295,12 @@ describe("the app's own load", () => {
       expect(frame.followsAppLoad(to)).toBe(follows);
     },
   );
+
+  it('of a link another app opened does not follow its redirect to a web address', () => {
+    const frame = onPageA();
+    frame.appLoad('load', false);
+    expect(frame.followsAppLoad(OUT)).toBe(false);
+  });
 
   it('is pending in a view made anew', () => {
     const frame = new MainFrame();
