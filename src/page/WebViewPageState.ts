@@ -288,11 +288,14 @@ export class _WebViewPageState {
 
   /** Reloads the current page; completes when the web view has taken the request. */
   _reloadPage(): Promise<void> {
+    // A load of the app's own from now on, whatever became of a link's.
+    this._linkLoading = false;
     return this._webViewController.reload();
   }
 
   /** The top bar's home button. Not waited for by the tap. */
   _goHome(): void {
+    this._linkLoading = false;
     this._webViewController.load(this.site.dashboardUrl).catch(this._reportUncaught);
   }
 
