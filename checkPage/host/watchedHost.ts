@@ -3,6 +3,7 @@ import type {
   ChannelCallback,
   NavigationCallbacks,
   NavigationDecision,
+  LoadOptions,
   PageDocument,
   ServedPages,
   WebViewHost,
@@ -93,8 +94,8 @@ export class WatchedHost implements WebViewHost {
     this.inner.setConsoleHandler(handler);
   }
 
-  load(address: string): Promise<void> {
-    if (this.startLoadTaken) return this.inner.load(address);
+  load(address: string, options?: LoadOptions): Promise<void> {
+    if (this.startLoadTaken) return this.inner.load(address, options);
     this.startLoadTaken = true;
     return new Promise<void>((resolve, reject) => {
       this.release = () => this.inner.load(this.firstAddress).then(resolve, reject);

@@ -10,7 +10,7 @@ import { isServicePage, servedPagesOf } from '../web/servedPages';
 import { handleNavigationRequest, launchInBrowser } from '../web/navigationHandler';
 import { appLoadSentOutside } from '../web/appLoadSentOutside';
 import { LaunchGate } from '../web/launchGate';
-import { acceptIncomingLink, openIncomingLink } from '../web/incomingLink';
+import { acceptIncomingLink, linkSentOutside, openIncomingLink } from '../web/incomingLink';
 import {
   handleFilePicker,
   injectFilePickerJS,
@@ -57,6 +57,10 @@ export class _WebViewPageState {
   _leftDuringDownload = false;
   /** A link opened the app during the current absence: its page is not reloaded over. */
   _linkDuringAbsence = false;
+  /** A link another app opened is loading, and no page of it has started yet. */
+  _linkLoading = false;
+  /** A page has started in the web view since the app started (the first one shows the app). */
+  _pageShown = false;
   /** True from creation until teardown. */
   mounted = true;
   /** The taps the page has earned its launches of other apps with. */
@@ -129,6 +133,7 @@ export class _WebViewPageState {
     const web = services.createWebView();
     web.enableScripts();
     web.setConsoleHandler((text) => services.log.debugThrottled('JS Console Log: ' + text));
+    this._linkLoading = linked !== undefined;
     const first =
       linked === undefined ? web.load(site.startUrl) : web.load(linked, { fromLink: true });
     first.catch(this._reportUncaught);
@@ -162,7 +167,8 @@ export class _WebViewPageState {
       onOutsidePageFinished: () => services.splashScreen.hide(),
       // The service's pages, and the gateway's, which show the top bar with home.
       reopens: (address) => isServicePage(address, site) || this._hasHomeBar(address),
-      onAppLoadSentOutside: (address) => appLoadSentOutside(this, address),
+      onAppLoadSentOutside: (address) =>
+        this._linkLoading ? linkSentOutside(this) : appLoadSentOutside(this, address),
     });
     this._webViewController = web;
     // The splash screen waits for the first page, but not for ever.
@@ -197,6 +203,8 @@ export class _WebViewPageState {
    */
   _onOutsidePage(address: string): void {
     this._letGoAt = undefined;
+    this._linkLoading = false;
+    this._pageShown = true;
     // A document of its own for launches too: the service page's tap does not carry into it.
     this._launchGate.started(address);
     this.setState(() => {
@@ -208,6 +216,8 @@ export class _WebViewPageState {
 
   _onPageStarted(address: string): void {
     this._letGoAt = undefined;
+    this._linkLoading = false;
+    this._pageShown = true;
     this._launchGate.started(address);
     this._updatePageFlags(address);
   }
@@ -279,11 +289,14 @@ export class _WebViewPageState {
 
   /** Reloads the current page; completes when the web view has taken the request. */
   _reloadPage(): Promise<void> {
+    // A load of the app's own from now on, whatever became of a link's.
+    this._linkLoading = false;
     return this._webViewController.reload();
   }
 
   /** The top bar's home button. Not waited for by the tap. */
   _goHome(): void {
+    this._linkLoading = false;
     this._webViewController.load(this.site.dashboardUrl).catch(this._reportUncaught);
   }
 

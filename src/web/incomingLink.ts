@@ -52,7 +52,22 @@ export function openIncomingLink(page: _WebViewPageState, address: string): void
   // The link's own document: a redirect of it outside is its one hand-off to the browser, not
   // one the page before it may have spent already.
   page._launchGate.started(target);
+  page._linkLoading = true;
   page._webViewController.load(target, { fromLink: true }).catch(page._reportUncaught);
+}
+
+export const LINK_SENT_OUTSIDE_LOG = 'The link was redirected outside the app, to the browser';
+
+/**
+ * The link's load was redirected outside the app and handed to the browser as a page's link is
+ * (the redirect's address is in the log already). The page shown stays; at a start from the
+ * link there is none, so the start address is loaded, for the app not to be blank on return.
+ */
+export function linkSentOutside(page: _WebViewPageState): void {
+  page._linkLoading = false;
+  page.services.log.log(LINK_SENT_OUTSIDE_LOG);
+  if (page._pageShown || !page.mounted) return;
+  page._webViewController.load(page.site.startUrl).catch(page._reportUncaught);
 }
 
 /**

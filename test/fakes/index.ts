@@ -84,8 +84,10 @@ export function servicesOf(fakes: Fakes): PageServices {
 export function startPage(
   overrides: Partial<PageServices> = {},
   site: SiteConfig = testSite,
+  /** The link the app was started with, if any. */
+  startLink?: string,
 ): { page: _WebViewPageState; fakes: Fakes } {
   const fakes = makeFakes();
-  const page = new _WebViewPageState({ ...servicesOf(fakes), ...overrides }, site);
+  const page = new _WebViewPageState({ ...servicesOf(fakes), ...overrides }, site, startLink);
   return { page, fakes };
 }

@@ -1,7 +1,12 @@
-import { deferred, flushPromises, makeFakes, testSite } from '../../../test/fakes';
+import { deferred, flushPromises, makeFakes, startPage, testSite } from '../../../test/fakes';
 import { APP_HOST, SERVICE_DOMAIN, START_URL } from '../../../test/support/brandValues';
 import type { IncomingLinks } from '../../platform/incomingLinks';
-import { INITIAL_LINK_WAIT_MS, incomingLinkTarget, waitForInitialLink } from '../incomingLink';
+import {
+  INITIAL_LINK_WAIT_MS,
+  LINK_SENT_OUTSIDE_LOG,
+  incomingLinkTarget,
+  waitForInitialLink,
+} from '../incomingLink';
 
 describe('incomingLinkTarget', () => {
   it.each([
@@ -57,5 +62,45 @@ describe('waitForInitialLink', () => {
     const waited = waitForInitialLink(links, (ms, cb) => ui.schedule(ms, cb), jest.fn());
     answer.reject(new Error('Could not get the initial URL'));
     await expect(waited).resolves.toBeNull();
+  });
+});
+
+describe('a redirect outside the app', () => {
+  const LINK = `${START_URL}/invoices/7`;
+  type Start = ReturnType<typeof startPage>;
+  it.each<[string, () => Start, boolean, boolean]>([
+    [
+      'of the link the app started with, before any page, loads the start page',
+      () => startPage({}, testSite, LINK),
+      true,
+      true,
+    ],
+    [
+      'of a link while a page is shown leaves that page',
+      () => {
+        const start = startPage();
+        start.fakes.webView.pageStarted(`${START_URL}/dashboard`);
+        start.page._onIncomingLink(LINK);
+        return start;
+      },
+      true,
+      false,
+    ],
+    [
+      'of the home button after a link that never started is not the link’s',
+      () => {
+        const start = startPage({}, testSite, LINK);
+        start.page._goHome();
+        return start;
+      },
+      false,
+      false,
+    ],
+  ])('%s', (_, setUp, logged, startLoaded) => {
+    const { fakes } = setUp();
+    const before = fakes.webView.loads.length;
+    fakes.webView.navigation!.onAppLoadSentOutside!('https://sign-on.example/');
+    expect(fakes.log.lines.includes(LINK_SENT_OUTSIDE_LOG)).toBe(logged);
+    expect(fakes.webView.loads.slice(before)).toEqual(startLoaded ? [testSite.startUrl] : []);
   });
 });

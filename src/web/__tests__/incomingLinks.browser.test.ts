@@ -140,4 +140,20 @@ describe('a link another app opens in this one', () => {
     expect(o.model.url).toBe(o.urls.service('/index.html'));
     expect(await bodyClass(o)).toBe('vantel vantel-android');
   });
+
+  it('redirected outside at a cold start goes to the browser, and the app shows its start page', async () => {
+    const fixture = suite.fixture();
+    const stranger = fixture.urls.outside('/outside-landing.html?cold');
+    const o = await suite.open({
+      startLink: fixture.urls.service('/redirect?to=' + encodeURIComponent(stranger)),
+    });
+    expect(o.model.url).toBe(o.site.startUrl + '/');
+    expect(o.fakes.urlLauncher.opened).toEqual([stranger]);
+    expect(o.fakes.log.lines).toEqual([
+      stranger,
+      'The link was redirected outside the app, to the browser',
+    ]);
+    expect(o.fakes.splashScreen.hides).toBe(1);
+    expect(await bodyClass(o)).toBe('vantel vantel-android');
+  });
 });

@@ -296,6 +296,12 @@ describe("the app's own load", () => {
     },
   );
 
+  it('of a link another app opened does not follow its redirect to a web address', () => {
+    const frame = onPageA();
+    frame.appLoad('load', false);
+    expect(frame.followsAppLoad(OUT)).toBe(false);
+  });
+
   it('is pending in a view made anew', () => {
     const frame = new MainFrame();
     frame.remade(A);
