@@ -111,15 +111,15 @@ describe('EngineGate', () => {
     expect(sources()).toEqual([testSite.startUrl]);
   });
 
-  it('keeps the splash screen no longer than its time from the start, the check included', () => {
+  it('keeps the splash screen no longer than its time from the start, the check included', async () => {
     jest.useFakeTimers();
     try {
       const { fakes } = renderGate();
-      act(() => jest.advanceTimersByTime(1000));
-      probeLoads('83.0.4103.106');
-      act(() => jest.advanceTimersByTime(2999));
+      await act(async () => jest.advanceTimersByTime(1000));
+      await probeLoads('83.0.4103.106');
+      await act(async () => jest.advanceTimersByTime(2999));
       expect(fakes.splashScreen.hides).toBe(0);
-      act(() => jest.advanceTimersByTime(1));
+      await act(async () => jest.advanceTimersByTime(1));
       expect(fakes.splashScreen.hides).toBe(1);
     } finally {
       jest.useRealTimers();
