@@ -19,6 +19,14 @@ export interface LaunchOptions {
   popupBlocker?: boolean;
 }
 
+/** The browsers started with their popup blocker off. */
+const unblocked = new WeakSet<Browser>();
+
+/** Whether the engine refuses windows opened with no tap (it then makes no page for them). */
+export function blocksPopups(browser: Browser | null): boolean {
+  return browser === null || !unblocked.has(browser);
+}
+
 /**
  * Starts the system's Chromium headless for a closed network: the given host names go to
  * 127.0.0.1, nothing else is looked up, no proxy, no background traffic. The sandbox is kept
@@ -31,14 +39,6 @@ export interface LaunchOptions {
  * The popup blocker is on, where Playwright would turn it off: a window.open with no tap then
  * returns null and makes no window, and so no request, as on Android.
  */
-/** The browsers started with their popup blocker off. */
-const unblocked = new WeakSet<Browser>();
-
-/** Whether the engine refuses windows opened with no tap (it then makes no page for them). */
-export function blocksPopups(browser: Browser | null): boolean {
-  return browser === null || !unblocked.has(browser);
-}
-
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const found = findChromium();
   if (!found.path) throw new Error(found.error);
