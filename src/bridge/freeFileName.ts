@@ -47,7 +47,24 @@ export interface FreeName {
  * and no other download is writing it. It stays taken until `release()`, which the caller calls
  * once its write has ended (the file then holds the name), whether it succeeded or not.
  */
-export async function takeFreeName(
+export function takeFreeName(
+  files: FileAccess,
+  directory: string,
+  name: string,
+): Promise<FreeName> {
+  // One search at a time, in the order asked: while one download waits to hear that a name is
+  // taken, a later one would otherwise take the next name first ("report (2)" for the third).
+  const turn = searches.then(() => firstFreeName(files, directory, name));
+  searches = turn.then(
+    () => undefined,
+    () => undefined,
+  );
+  return turn;
+}
+
+let searches: Promise<void> = Promise.resolve();
+
+async function firstFreeName(
   files: FileAccess,
   directory: string,
   name: string,

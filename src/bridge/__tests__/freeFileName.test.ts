@@ -43,6 +43,20 @@ describe('takeFreeName', () => {
     expect((await takeFreeName(fileAccess, DIR, 'a.txt')).name).toBe('a (2).txt');
   });
 
+  it('names downloads in the order they asked, however slowly a taken name is answered', async () => {
+    const { fileAccess } = makeFakes();
+    fileAccess.files.set(`${DIR}/c.txt`, 'eA==');
+    const exists = fileAccess.exists.bind(fileAccess);
+    // The taken name is answered last: a later download must not pass the first meanwhile.
+    fileAccess.exists = async (path: string) => {
+      if (path.endsWith('/c.txt')) await new Promise((resolve) => setTimeout(resolve, 20));
+      return exists(path);
+    };
+    const first = takeFreeName(fileAccess, DIR, 'c.txt');
+    const second = takeFreeName(fileAccess, DIR, 'c.txt');
+    expect([(await first).name, (await second).name]).toEqual(['c (2).txt', 'c (3).txt']);
+  });
+
   it('lets a failed question free the name it held', async () => {
     const { fileAccess } = makeFakes();
     fileAccess.faults.push({ method: 'exists', error: new Error('EIO') });

@@ -106,7 +106,8 @@ describe('bursts of taps and downloads', () => {
               SERVICE_PAGE,
             );
           }
-          await flushPromises();
+          // Every save waits at its rename before the renames are let go.
+          while (moves < count) await flushPromises();
           for (const gate of gates) {
             gate.resolve();
             await flushPromises();
