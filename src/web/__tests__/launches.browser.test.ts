@@ -86,7 +86,9 @@ const frameSources = [
 ].join(';');
 
 describe('attacks on the app through launches, dialogs and windows', () => {
-  // The actor, whether the user tapped it, what its script does, and the most it may get.
+  // The actor, whether it was clicked, what its script does, and the most it may get. The click
+  // reaches the engine alone, as a keyboard or accessibility activation does, with no touch on
+  // the view: the service page reports it, a frame cannot (touches in frames: frameTaps).
   const attacks: [Actor, boolean, string, string, number][] = [
     ['service page', false, 'calls from a timer', "location.href = 'tel:+40721000001'", 0],
     [
@@ -139,7 +141,7 @@ describe('attacks on the app through launches, dialogs and windows', () => {
   it.each(
     attacks.map(([actor, tap, does, script, most]) => [actor, tap, does, most, script] as const),
   )(
-    'a %s (tapped: %s) that %s opens at most %i other app, one dialog, and stays',
+    'a %s (clicked: %s) that %s opens at most %i other app, one dialog, and stays',
     async (actor, tap, _does, most, script) => {
       const opened = await openLaunchPage();
       opened.fakes.urlLauncher.openAnswer = false;
