@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import brand from '../../brand';
 import {
   type BrandValues,
@@ -228,8 +228,11 @@ describe('a rebrand by the README checklist', () => {
 
   it('leaves nothing of the old brand in src/, the tests, the docs, the README, the JS bundle or the packed page check', () => {
     // The app and its tests and fixtures, the page check's, the scripts' and plugins' among them.
+    // This file names the brands it rebrands to, one of which a deployment may bear itself.
+    const self = relative(root, __filename);
     for (const folder of ['src', 'test', 'checkPage', 'scripts', 'plugins']) {
-      expect(tracesIn(join(copy, folder), traces, copy)).toEqual([]);
+      const found = tracesIn(join(copy, folder), traces, copy);
+      expect(found.filter((trace) => !trace.startsWith(self + ':'))).toEqual([]);
     }
     expect(tracesIn(join(copy, 'docs'), traces, copy)).toEqual([]);
     expect(tracesIn(join(copy, 'README.md'), traces, copy)).toEqual([]);
